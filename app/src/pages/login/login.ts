@@ -1,0 +1,235 @@
+import { Page } from '../Page.ts'
+import type { Query } from '../../platform/index.ts'
+import type { BindResult, LoginResult } from '../../scripts/Network.ts'
+
+export interface LoginData {
+  uid: string
+  psw: string
+  /** Whether an automatic sign-in may restore the saved password. */
+  isGetPsw: boolean
+  /** This phone's push client id. */
+  cid: string
+  accountIcon: string
+  passwordIcon: string
+}
+
+/** The saved sign-in in storage; its password lives in the secure store under `uid`. */
+export interface SavedSignIn {
+  uid: string
+  date: number
+}
+
+/** A saved sign-in younger than this (seconds) signs in again by itself. */
+export const AUTO_SIGN_IN_SECONDS = 172800
+export const UID_MAX_LENGTH = 11
+/** Registration allows passwords of 6 to 12 characters, so all 12 must be typeable here. */
+export const PSW_MAX_LENGTH = 12
+
+const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
+const MERCHANT_HOME = '/pages/personal/personal'
+const LEAVE_DELAY_MS = 1000
+
+const present = (value: string | undefined) => value !== undefined && value !== ''
+
+/** Sign-in with account and password, push binding, saved sign-in and automatic sign-in. */
+export default class LoginPage extends Page<LoginData> {
+  private cidReady: Promise<string> = Promise.resolve('')
+  private leaveTimer: ReturnType<typeof setTimeout> | null = null
+
+  protected initialData(): LoginData {
+    const imageUrl = this.imageUrl()
+    return {
+      uid: '',
+      psw: '',
+      isGetPsw: true,
+      cid: '',
+      accountIcon: imageUrl + 'images/zhanghao.png',
+      passwordIcon: imageUrl + 'images/mima.png',
+    }
+  }
+
+  override onLoad(query: Query): void {
+    this.cidReady = this.loadClientId()
+    this.app.globalData.systemInfo = this.platform.device.getSystemInfo()
+
+    if (present(query.loging)) {
+      void this.w.alert('您的账号已在另一个设备上登录！如果账号泄露请登陆更改密码！！', '账号登录提示！')
+      return
+    }
+    if (present(query.clPsw)) {
+      this.setData({ isGetPsw: false })
+      this.net.id = ''
+      const saved = this.readSaved()
+      if (saved) this.setData({ uid: saved.uid })
+    }
+    if (!present(query.outLogin)) {
+      const saved = this.readSaved()
+      if (saved) {
+        this.setData({ uid: saved.uid })
+        const ageSeconds = (Date.now() - saved.date) / 1000
+        if (ageSeconds < AUTO_SIGN_IN_SECONDS) void this.autoSignIn(saved.uid)
+      }
+    }
+  }
+
+  override onUnload(): void {
+    if (this.leaveTimer !== null) clearTimeout(this.leaveTimer)
+    this.leaveTimer = null
+  }
+
+  bindUid(value: string): void {
+    this.setData({ uid: String(value ?? '').slice(0, UID_MAX_LENGTH) })
+  }
+
+  bindPsw(value: string): void {
+    this.setData({ psw: String(value ?? '').slice(0, PSW_MAX_LENGTH) })
+  }
+
+  toRegister(): void {
+    this.go('navigateTo', '/pages/register/register')
+  }
+
+  toFindPassword(): void {
+    this.go('navigateTo', '/pages/find-password/find-password')
+  }
+
+  /** "登录", or the automatic sign-in. */
+  onLogin(): void {
+    try {
+      this.platform.storage.remove('logs')
+    } catch (error) {
+      this.platform.log.debug('login: storage unavailable', String(error))
+    }
+    const { uid, psw } = this.data
+    if (!uid) {
+      void this.w.alert('账号不能为空')
+      return
+    }
+    if (!psw) {
+      void this.w.alert('请输入密码')
+      return
+    }
+    this.w.showLoading('正在登陆。。。。')
+    void this.net.login(
+      uid,
+      psw,
+      (result) => this.afterLogin(result, uid, psw),
+      () => this.w.hideLoading(),
+    )
+  }
+
+  /** The answer of the push binding: on success leave for the checkout or the merchant home. */
+  pushCid(result: BindResult): void {
+    if (!result.result) {
+      this.w.showToast('消息推送设置失败，请重新登陆！', 1500)
+      return
+    }
+    this.w.showToast('登陆成功正在跳转....')
+    if (this.leaveTimer !== null) clearTimeout(this.leaveTimer)
+    this.leaveTimer = setTimeout(() => {
+      this.leaveTimer = null
+      this.leave()
+    }, LEAVE_DELAY_MS)
+  }
+
+  private afterLogin(result: LoginResult, uid: string, psw: string): void {
+    this.w.hideLoading()
+    if (!result.result) {
+      const text = typeof result.data === 'string' && result.data ? result.data : '登录失败'
+      this.w.showToast(text, 1500)
+      return
+    }
+    const { id, code } = result.data
+    const globalData = this.app.globalData
+    // The three calls run side by side; each answer is applied as it comes.
+    void this.net.getCategroy((reply) => {
+      if (reply.result) globalData.enumGoodsCategory = reply.data.map((row) => row.category)
+    })
+    void this.net.getUnit((reply) => {
+      if (reply.result) globalData.unit = reply.data.map((row) => row.norms)
+    })
+    void this.cidReady.then((cid) => this.net.bindCid({ alias: id, cid }, (reply) => this.pushCid(reply)))
+    this.saveSignIn(uid, psw, code)
+    try {
+      this.platform.storage.set('shopId', id)
+    } catch (error) {
+      this.platform.log.debug('login: shop id not stored', String(error))
+    }
+  }
+
+  /** Without a camera answer (never granted) the merchant home is the way on. */
+  private leave(): void {
+    let camera: unknown
+    try {
+      camera = this.platform.storage.get('Yncamera')
+    } catch (error) {
+      this.platform.log.debug('login: storage unreadable', String(error))
+    }
+    this.go('redirectTo', Number(camera) === 1 ? CHECKOUT : MERCHANT_HOME)
+  }
+
+  private async autoSignIn(uid: string): Promise<void> {
+    if (this.data.isGetPsw) {
+      try {
+        const psw = await this.platform.secureStore.load(uid)
+        if (psw !== null) this.setData({ psw })
+      } catch (error) {
+        this.platform.log.debug('login: saved password unreadable', String(error))
+      }
+    }
+    this.onLogin()
+  }
+
+  /** The record in plain storage, the password only in the secure store. */
+  private saveSignIn(uid: string, psw: string, date: number): void {
+    const previous = this.readSaved()
+    try {
+      this.platform.storage.set('login', { uid, date } satisfies SavedSignIn)
+    } catch (error) {
+      this.platform.log.debug('login: sign-in not saved', String(error))
+      return
+    }
+    const { secureStore, log } = this.platform
+    secureStore.save(uid, psw).catch((error: unknown) => log.debug('login: password not saved', String(error)))
+    // Only the last account's password is kept.
+    if (previous && previous.uid !== uid) {
+      secureStore.remove(previous.uid).catch((error: unknown) => log.debug('login: old password not removed', String(error)))
+    }
+  }
+
+  private readSaved(): SavedSignIn | null {
+    try {
+      const saved = this.platform.storage.get<Partial<SavedSignIn>>('login')
+      if (!saved || typeof saved !== 'object' || typeof saved.uid !== 'string') return null
+      return { uid: saved.uid, date: Number(saved.date) }
+    } catch (error) {
+      this.platform.log.debug('login: storage unreadable', String(error))
+      return null
+    }
+  }
+
+  private async loadClientId(): Promise<string> {
+    try {
+      const cid = await this.platform.push.getClientId()
+      this.setData({ cid })
+      try {
+        this.platform.storage.set('Cid', cid)
+        this.platform.log.debug('login: push client id stored')
+      } catch (error) {
+        this.platform.log.debug('login: push client id not stored', String(error))
+      }
+      return cid
+    } catch (error) {
+      this.platform.log.debug('login: no push client id', String(error))
+      return ''
+    }
+  }
+
+  private go(kind: 'navigateTo' | 'redirectTo', url: string): void {
+    this.nav[kind](url).catch((error: unknown) => this.platform.log.debug('login: navigation failed', url, String(error)))
+  }
+
+  private imageUrl(): string {
+    return this.app.globalData.imageUrl
+  }
+}

@@ -1,0 +1,4 @@
+/** Quitting the app; a web page does the nearest honest thing (see the web implementation). */
+export interface AppExit {
+  quit(): void
+}

@@ -1,0 +1,71 @@
+import type { Platform } from '../index.ts'
+import { TEST_CONFIG } from './config.ts'
+import {
+  FakeAppExit,
+  FakeAudio,
+  FakeCameraPermission,
+  FakeDevice,
+  FakeLog,
+  FakeMiniProgram,
+  FakePush,
+} from './devices.ts'
+import { FakeHttp } from './http.ts'
+import { FakeMap } from './map.ts'
+import { FakeNavigator } from './navigator.ts'
+import { FakeNotices } from './notices.ts'
+import { MemorySecureStore } from './secure-store.ts'
+import { MemoryStorage } from './storage.ts'
+
+export * from './config.ts'
+export * from './devices.ts'
+export * from './http.ts'
+export * from './map.ts'
+export * from './navigator.ts'
+export * from './notices.ts'
+export * from './secure-store.ts'
+export * from './storage.ts'
+
+/** A Platform made of inspectable fakes. */
+export interface FakePlatform extends Platform {
+  navigator: FakeNavigator
+  notices: FakeNotices
+  storage: MemoryStorage
+  secureStore: MemorySecureStore
+  http: FakeHttp
+  cameraPermission: FakeCameraPermission
+  push: FakePush
+  audio: FakeAudio
+  device: FakeDevice
+  miniProgram: FakeMiniProgram
+  appExit: FakeAppExit
+  log: FakeLog
+  createMap(key: string): FakeMap
+  /** Every map client made so far. */
+  maps: FakeMap[]
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const maps: FakeMap[] = []
+  const platform: FakePlatform = {
+    config: { ...TEST_CONFIG },
+    navigator: new FakeNavigator(),
+    notices: new FakeNotices(),
+    storage: new MemoryStorage(),
+    secureStore: new MemorySecureStore(),
+    http: new FakeHttp(),
+    cameraPermission: new FakeCameraPermission(),
+    push: new FakePush(),
+    audio: new FakeAudio(),
+    device: new FakeDevice(),
+    miniProgram: new FakeMiniProgram(),
+    appExit: new FakeAppExit(),
+    log: new FakeLog(),
+    maps,
+    createMap(key: string) {
+      const map = new FakeMap(key)
+      maps.push(map)
+      return map
+    },
+  }
+  return Object.assign(platform, overrides)
+}

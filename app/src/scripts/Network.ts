@@ -1,0 +1,16 @@
+import { Channel } from './network/channel.ts'
+import { sessionOperations, type SessionOperations } from './network/session.ts'
+
+export type { CallResult, Callback, ReplyHandler, RequestBody, GetBody, PhotoReply } from './network/channel.ts'
+export type * from './network/session.ts'
+
+// Each subsystem keeps its backend operations in one module under network/: an object of
+// methods typed `this: Channel`, mixed into Network below and added to the interface beside it.
+const operationGroups = [sessionOperations]
+
+/** The app-wide backend client: the request channel plus every operation group. */
+export interface Network extends SessionOperations {}
+
+export class Network extends Channel {}
+
+for (const group of operationGroups) Object.assign(Network.prototype, group)

@@ -1,0 +1,32 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+import { serviceWorker } from './build/service-worker.ts'
+
+const backend = 'http://localhost:8080'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/',
+  publicDir: 'static',
+  plugins: [
+    vue(),
+    // Vant components used in templates are imported (with their styles) where they are used,
+    // so the first screen's bundle carries only what it shows.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    serviceWorker(),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    proxy: {
+      '/storeapp': { target: backend, changeOrigin: false },
+      '/app-config.js': { target: backend, changeOrigin: false },
+    },
+  },
+})

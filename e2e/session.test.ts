@@ -1,0 +1,134 @@
+// First start → camera permission → login → sign in → checkout; a reload signs in by itself;
+// a sign-in elsewhere ends this one; an operator's notification plays the new-order sound.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { admin, DEMO_PASSWORD, DEMO_PHONE, startKassivo, type RunningKassivo } from './support/kassivo.ts'
+import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser.ts'
+
+let k: RunningKassivo
+let browser: Browser
+
+beforeAll(async () => {
+  k = await startKassivo()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await k?.stop()
+})
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  await context.addInitScript(() => {
+    // Debug switch: exposes the app object as window.__kassivo for the tests.
+    localStorage.setItem('kassivo:debug', '1')
+    // Count what the app asks the audio elements to play.
+    const plays: string[] = ((window as any).__plays = [])
+    const original = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(this.src)
+      return original.call(this)
+    }
+  })
+  const page = await context.newPage()
+  await page.goto('/')
+  return page
+}
+
+async function routeIs(page: Page, route: string) {
+  await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout: 15_000 })
+}
+
+async function signIn(page: Page) {
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** A call through the app's own request channel, as a screen would make it. */
+async function appCall(page: Page) {
+  await page.evaluate(() => {
+    const { app } = (window as any).__kassivo
+    const net = app.globalData.net
+    net.bindCid({ alias: net.id, cid: 'probe' }, () => {})
+  })
+}
+
+describe('signing in', () => {
+  let first: BrowserContext
+  let a: Page
+
+  test('first start asks for the camera and leads to the login screen', async () => {
+    first = await phoneContext(browser, k.url)
+    a = await openApp(first)
+    await routeIs(a, '/pages/login/login')
+    expect(await a.evaluate(() => localStorage.getItem('Yncamera'))).toBe('1')
+    expect(Number(await a.evaluate(() => localStorage.getItem('YncameraDate')))).toBeGreaterThan(0)
+    await screenshot(a, 'login')
+  })
+
+  test('signing in goes to the checkout and saves the sign-in without the password', async () => {
+    await signIn(a)
+    await a.getByText('登陆成功正在跳转....').waitFor()
+    await routeIs(a, '/pages/camera-scan-code/camera-scan-code')
+    const saved = JSON.parse((await a.evaluate(() => localStorage.getItem('login'))) ?? 'null')
+    expect(saved.uid).toBe(DEMO_PHONE)
+    expect(typeof saved.date).toBe('number')
+    const everything = await a.evaluate(() => JSON.stringify({ ...localStorage }))
+    expect(everything).not.toContain(DEMO_PASSWORD)
+    expect(await a.evaluate(() => document.cookie)).toBe('') // the session cookie is HttpOnly
+  })
+
+  test('a reload signs in by itself', async () => {
+    await a.reload()
+    await routeIs(a, '/pages/camera-scan-code/camera-scan-code')
+    // The server forgot this browser: the next call leads to the login screen, which signs in again.
+    await first.clearCookies()
+    await appCall(a)
+    await routeIs(a, '/pages/login/login')
+    await routeIs(a, '/pages/camera-scan-code/camera-scan-code')
+  })
+
+  test('an operator notification plays the new-order sound', async () => {
+    const before = await a.evaluate(() => (window as any).__plays.length)
+    const res = await admin(k, ['send-notification', '--phone', DEMO_PHONE, '--text', '测试'])
+    expect(res.code, res.out).toBe(0)
+    await a.waitForFunction((n) => (window as any).__plays.length > n, before, { timeout: 15_000 })
+    expect(await a.evaluate(() => (window as any).__plays.at(-1))).toMatch(/mp3\/xindingdan\.mp3$/)
+  })
+
+  test('a sign-in on another phone ends this one with the other-device notice', async () => {
+    const second = await phoneContext(browser, k.url)
+    const b = await openApp(second)
+    await routeIs(b, '/pages/login/login')
+    await signIn(b)
+    await routeIs(b, '/pages/camera-scan-code/camera-scan-code')
+
+    await appCall(a)
+    await routeIs(a, '/pages/login/login')
+    expect(new URL(a.url()).hash).toContain('loging=true')
+    await a.getByText('您的账号已在另一个设备上登录！如果账号泄露请登陆更改密码！！').waitFor()
+    await expect(a.getByText('账号登录提示！').isVisible()).resolves.toBe(true)
+    // No automatic sign-in after the other-device end: the fields stay empty.
+    expect(await a.getByPlaceholder('请输入手机号').inputValue()).toBe('')
+    await screenshot(a, 'login-other-device')
+    await second.close()
+  })
+})
+
+describe('the splash', () => {
+  test('shows its progress bar and logo while the camera question is open', async () => {
+    const context = await phoneContext(browser, k.url)
+    await context.addInitScript(() => {
+      // Keep the permission question open so the splash stays up.
+      navigator.mediaDevices.getUserMedia = () => new Promise(() => {})
+    })
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.locator('img[src*="logo"]').waitFor()
+    await page.waitForTimeout(2200) // the bar runs for two seconds
+    expect(currentRoute(page)).toBe('/pages/index/index')
+    await screenshot(page, 'splash')
+    await context.close()
+  })
+})
