@@ -125,7 +125,7 @@ describe('the splash', () => {
     })
     const page = await context.newPage()
     await page.goto('/')
-    await page.locator('img[src*="logo"]').waitFor()
+    await page.getByRole('img', { name: 'Kassivo' }).waitFor()
     await page.waitForTimeout(2200) // the bar runs for two seconds
     expect(currentRoute(page)).toBe('/pages/index/index')
     await screenshot(page, 'splash')

@@ -1,0 +1,3 @@
+export * from './envelope.ts'
+export * from './session.ts'
+export * from './app-config.ts'

@@ -1,0 +1,67 @@
+// The database: embedded SQLite by default, PostgreSQL when DATABASE_URL is set. Everything
+// engine-specific stays in this folder; services write portable Kysely queries.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings.ts'
+import { migrateToLatest } from './migrations/index.ts'
+import type { Database } from './schema.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+export type Db = Kysely<Database>
+
+export type DatabaseTarget =
+  | { engine: 'sqlite'; /** A file path, or ":memory:". */ file: string }
+  | { engine: 'postgres'; url: string }
+
+export interface DbHandle {
+  db: Db
+  engine: Engine
+  close(): Promise<void>
+}
+
+export function databaseTarget(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): DatabaseTarget {
+  if (settings.databaseUrl) return { engine: 'postgres', url: settings.databaseUrl }
+  return { engine: 'sqlite', file: join(settings.dataDir, 'kassivo.sqlite') }
+}
+
+/** Lets the admin CLI write while the server holds the file open. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000
+const INT8_OID = 20
+
+export async function openDatabase(target: DatabaseTarget, options: { migrate?: boolean } = {}): Promise<DbHandle> {
+  const handle = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url)
+  if (options.migrate !== false) {
+    try {
+      await migrateToLatest(handle.db, handle.engine)
+    } catch (err) {
+      await handle.close()
+      throw err
+    }
+  }
+  return handle
+}
+
+function openSqlite(file: string): DbHandle {
+  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true })
+  const database = new SQLite(file)
+  database.pragma('journal_mode = WAL')
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  database.pragma('foreign_keys = ON')
+  database.pragma('synchronous = NORMAL')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { db, engine: 'sqlite', close: () => db.destroy() }
+}
+
+function openPostgres(url: string): DbHandle {
+  // bigint (timestamps, counts) comes back as a JS number: epoch ms and our sums stay far below 2^53.
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  }
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'postgres', close: () => db.destroy() }
+}

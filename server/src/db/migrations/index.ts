@@ -1,0 +1,21 @@
+// One list of migrations for both engines, kept in code so nothing depends on file layout.
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Engine } from '../index.ts'
+import { initial } from './0001_initial.ts'
+
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_initial': initial(engine),
+  }
+}
+
+export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(engine) }
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const cause = error instanceof Error ? error.message : String(error ?? '')
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`, { cause: error })
+  }
+}

@@ -1,0 +1,94 @@
+// The Fastify app: plugins, then one route module per business area.
+import fastifyCookie from '@fastify/cookie'
+import type https from 'node:https'
+import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { AppContext } from '../context.ts'
+import type { Db } from '../db/index.ts'
+import { catalogRoutes } from '../catalog/routes.ts'
+import { pushRoutes } from '../push/routes.ts'
+import { PushHub } from '../push/stream.ts'
+import type { Settings } from '../settings.ts'
+import { shopRoutes } from '../shop/routes.ts'
+import { appConfigRoute } from './app-config.ts'
+import { registerBodyParsers } from './body.ts'
+import { registerEnvelope } from './envelope.ts'
+import { registerSessions } from './session.ts'
+import { registerAppFiles } from './static.ts'
+
+export interface BuildOptions {
+  settings: Settings
+  db: Db
+  /** The clock of every business rule (sign-in limits, session ends, push replay). */
+  now?: () => number
+  /** Fastify's logger option; defaults to the settings' level. */
+  logger?: FastifyServerOptions['logger']
+  https?: { cert: Buffer; key: Buffer }
+  /** Push stream heartbeat; 25 s unless a test needs it sooner. */
+  pushHeartbeatMs?: number
+  /** On close, connections still open after this long are cut (phones keep idle ones open). */
+  shutdownGraceMs?: number
+}
+
+export interface KassivoServer extends FastifyInstance {
+  pushHub: PushHub
+  ctx: AppContext
+}
+
+const PUSH_REPLAY_MS = 10 * 60_000
+
+export async function buildServer(options: BuildOptions): Promise<KassivoServer> {
+  const { settings, db } = options
+  const ctx: AppContext = { db, settings, now: options.now ?? Date.now }
+  const common: FastifyServerOptions = {
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      // Addresses without their query: the push stream's query carries the phone's client id.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    trustProxy: settings.trustProxy,
+    // Phones on slow networks: keep the request limits generous but finite.
+    bodyLimit: 2 * 1024 * 1024,
+  }
+  // Routes only use what HTTP and HTTPS instances share, so both are handled as one type.
+  const app = (
+    options.https ? Fastify({ ...(common as FastifyHttpsOptions<https.Server>), https: options.https }) : Fastify(common)
+  ) as unknown as FastifyInstance
+
+  registerEnvelope(app)
+  registerBodyParsers(app)
+  await app.register(fastifyCookie)
+  registerSessions(app, ctx)
+
+  const hub = new PushHub(db, {
+    pollMs: settings.pushPollMs,
+    heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+    replayMs: PUSH_REPLAY_MS,
+    now: ctx.now,
+    log: app.log,
+  })
+  app.addHook('onReady', () => hub.start())
+  const graceMs = options.shutdownGraceMs ?? 3000
+  app.addHook('preClose', async () => {
+    await hub.close()
+    // Browsers hold keep-alive and speculative connections the server cannot call idle;
+    // without this a shutdown would wait for them to time out.
+    setTimeout(() => app.server.closeAllConnections(), graceMs).unref()
+  })
+
+  shopRoutes(app, ctx)
+  catalogRoutes(app, ctx)
+  pushRoutes(app, ctx, hub)
+  appConfigRoute(app, settings.app)
+  await registerAppFiles(app, settings.appDist)
+
+  const server = app as KassivoServer
+  server.decorate('pushHub', hub)
+  server.decorate('ctx', ctx)
+  return server
+}

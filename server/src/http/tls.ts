@@ -1,0 +1,28 @@
+// HTTPS key material: the operator's files, or a self-signed pair made on request.
+import { execFile } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { promisify } from 'node:util'
+import type { TlsSettings } from '../settings.ts'
+
+const run = promisify(execFile)
+
+export async function loadTls(tls: TlsSettings, log: (line: string) => void): Promise<{ cert: Buffer; key: Buffer }> {
+  if (tls.selfSigned && !(existsSync(tls.certFile) && existsSync(tls.keyFile))) {
+    mkdirSync(dirname(tls.certFile), { recursive: true })
+    mkdirSync(dirname(tls.keyFile), { recursive: true })
+    // Fixed arguments, no shell: the paths are passed as plain arguments.
+    await run('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '825',
+      '-subj', '/CN=kassivo',
+      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout', tls.keyFile, '-out', tls.certFile,
+    ])
+    log(`Generated a self-signed certificate: ${tls.certFile}`)
+  }
+  try {
+    return { cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) }
+  } catch (err) {
+    throw new Error(`Cannot read the TLS certificate or key (${tls.certFile}, ${tls.keyFile}): ${(err as Error).message}`)
+  }
+}

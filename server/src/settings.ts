@@ -1,0 +1,148 @@
+// Every deployment value, read once from the environment. Nothing else reads process.env.
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AppConfig } from '@kassivo/contract'
+
+/** The repository root: relative paths in settings are taken from here, wherever npm runs. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export const DEFAULT_DEMO_PASSWORD = 'kassivo123'
+export const DEMO_PHONE = '13800138000'
+
+/** Values the app reads from /app-config.js. */
+export type AppRuntimeConfig = AppConfig
+
+export interface LoginLimits {
+  /** Failed sign-ins of one account within the window that lock it. */
+  maxFailures: number
+  windowMs: number
+  lockMs: number
+  /** Failed sign-ins from one address within the window that block it. */
+  ipMaxFailures: number
+}
+
+export interface TlsSettings {
+  certFile: string
+  keyFile: string
+  /** Generate a self-signed pair at these paths when they are missing. */
+  selfSigned: boolean
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL connection string; empty means the embedded SQLite file in dataDir. */
+  databaseUrl: string
+  demo: boolean
+  demoPassword: string
+  tls: TlsSettings | null
+  timeZone: string
+  sessionDays: number
+  loginLimits: LoginLimits
+  pushPollMs: number
+  /** Honour X-Forwarded-* from a reverse proxy (client address, https). */
+  trustProxy: boolean
+  logLevel: string
+  /** The built app, served from the same origin. */
+  appDist: string
+  app: AppRuntimeConfig
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]
+    return value === undefined || value.trim() === '' ? fallback : value.trim()
+  }
+  // App config values may be set to an empty string on purpose (e.g. no map service).
+  const appText = (name: string, fallback: string): string => {
+    const value = env[name]
+    return value === undefined ? fallback : value.trim()
+  }
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]
+    if (raw === undefined || raw.trim() === '') return fallback
+    const value = Number(raw.trim())
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+      return fallback
+    }
+    return value
+  }
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = env[name]
+    if (raw === undefined || raw.trim() === '') return fallback
+    const value = raw.trim().toLowerCase()
+    if (['1', 'on', 'true', 'yes'].includes(value)) return true
+    if (['0', 'off', 'false', 'no'].includes(value)) return false
+    problems.push(`${name} must be on or off (got "${raw}")`)
+    return fallback
+  }
+  const path = (value: string): string => (isAbsolute(value) ? value : resolve(repoRoot, value))
+
+  const dataDir = path(text('KASSIVO_DATA_DIR', 'data'))
+
+  const timeZone = text('KASSIVO_TIME_ZONE', 'Asia/Shanghai')
+  try {
+    new Intl.DateTimeFormat('en', { timeZone })
+  } catch {
+    problems.push(`KASSIVO_TIME_ZONE is not a known time zone (got "${timeZone}")`)
+  }
+
+  const demoPassword = text('KASSIVO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD)
+  if (demoPassword.length < 6 || demoPassword.length > 12) {
+    problems.push('KASSIVO_DEMO_PASSWORD must have 6 to 12 characters')
+  }
+
+  const certFile = text('KASSIVO_TLS_CERT', '')
+  const keyFile = text('KASSIVO_TLS_KEY', '')
+  const selfSigned = flag('KASSIVO_TLS_SELF_SIGNED', false)
+  let tls: TlsSettings | null = null
+  if (certFile && keyFile) tls = { certFile: path(certFile), keyFile: path(keyFile), selfSigned }
+  else if (certFile || keyFile) problems.push('KASSIVO_TLS_CERT and KASSIVO_TLS_KEY must be set together')
+  else if (selfSigned) tls = { certFile: join(dataDir, 'tls', 'cert.pem'), keyFile: join(dataDir, 'tls', 'key.pem'), selfSigned }
+
+  const minute = 60_000
+  const settings: Settings = {
+    port: int('PORT', 8080, 0, 65535),
+    host: text('HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl: text('DATABASE_URL', ''),
+    demo: flag('KASSIVO_DEMO', true),
+    demoPassword,
+    tls,
+    timeZone,
+    sessionDays: int('KASSIVO_SESSION_DAYS', 30, 1, 3650),
+    loginLimits: {
+      maxFailures: int('KASSIVO_LOGIN_MAX_FAILURES', 5, 1, 1000),
+      windowMs: int('KASSIVO_LOGIN_WINDOW_MINUTES', 15, 1, 10_080) * minute,
+      lockMs: int('KASSIVO_LOGIN_LOCK_MINUTES', 15, 1, 10_080) * minute,
+      ipMaxFailures: int('KASSIVO_LOGIN_IP_MAX_FAILURES', 20, 1, 100_000),
+    },
+    pushPollMs: int('KASSIVO_PUSH_POLL_MS', 1000, 10, 600_000),
+    trustProxy: flag('KASSIVO_TRUST_PROXY', false),
+    logLevel: text('KASSIVO_LOG_LEVEL', 'info'),
+    appDist: path(text('KASSIVO_APP_DIST', 'app/dist')),
+    app: {
+      domain: appText('KASSIVO_APP_DOMAIN', '/storeapp/'),
+      storeHost: appText('KASSIVO_STORE_HOST', '/'),
+      imageUrl: appText('KASSIVO_IMAGE_URL', '/'),
+      fileHost: appText('KASSIVO_FILE_HOST', '/'),
+      iconHost: appText('KASSIVO_ICON_HOST', '/'),
+      mapKey: appText('KASSIVO_MAP_KEY', 'KASSI-VO000-00000-00000-00000-00000'),
+      mapUrl: appText('KASSIVO_MAP_URL', ''),
+      miniProgramUrl: appText('KASSIVO_MINI_PROGRAM_URL', 'weixin://'),
+      supportPhone: appText('KASSIVO_SUPPORT_PHONE', '400-000-0000'),
+      barcodeService: appText('KASSIVO_BARCODE_SERVICE', ''),
+    },
+  }
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+  if (!levels.includes(settings.logLevel)) problems.push(`KASSIVO_LOG_LEVEL must be one of ${levels.join(', ')}`)
+  if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`)
+  return settings
+}

@@ -1,0 +1,15 @@
+// The demo shop a fresh installation starts with, so the app can be tried at once.
+import type { Db } from '../db/index.ts'
+import { DEMO_PHONE, type Settings } from '../settings.ts'
+import { createShop, findAccount } from './service.ts'
+
+export const DEMO_SHOP_NAME = 'Kassivo示范小店'
+
+/** Creates the demo shop the first time; says so (with the password) only then. */
+export async function ensureDemoShop(db: Db, settings: Settings, print: (line: string) => void, now = Date.now()): Promise<boolean> {
+  if (!settings.demo || (await findAccount(db, DEMO_PHONE))) return false
+  await createShop(db, { phone: DEMO_PHONE, password: settings.demoPassword, name: DEMO_SHOP_NAME }, now)
+  print(`Demo shop "${DEMO_SHOP_NAME}" created: account ${DEMO_PHONE}, password ${settings.demoPassword}`)
+  print('(set KASSIVO_DEMO_PASSWORD before the first start to choose another, KASSIVO_DEMO=off for none)')
+  return true
+}

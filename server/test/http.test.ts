@@ -1,0 +1,150 @@
+// What every call relies on: lenient bodies, envelopes, the app's files and its config script.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { SessionPaths } from '@kassivo/contract'
+import { appConfigScript } from '../src/http/app-config.ts'
+import { loadSettings } from '../src/settings.ts'
+import { startKassivo, type TestKassivo } from './helpers.ts'
+
+/** A raw request, so the body and headers are exactly what the test says. */
+function raw(url: string, method: string, headers: Record<string, string>, body?: string) {
+  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (text += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }))
+    })
+    req.on('error', reject)
+    if (body !== undefined) req.write(body)
+    req.end()
+  })
+}
+
+describe('bodies labelled application/json', () => {
+  let k: TestKassivo
+  beforeAll(async () => {
+    k = await startKassivo()
+    await k.shop('13400000001', 'secret12')
+  })
+  afterAll(() => k?.stop())
+
+  test.each([
+    ['a bare scanned code', '0012345', { 'content-length': '7' }],
+    ['broken JSON', '{"username": ', { 'content-length': '13' }],
+    ['an empty body with length 0', '', { 'content-length': '0' }],
+    ['an empty chunked body', undefined, { 'transfer-encoding': 'chunked' }],
+  ])('%s is never refused as malformed', async (_case, body, extra) => {
+    const res = await raw(`${k.url}/storeapp/${SessionPaths.login}`, 'POST', { 'content-type': 'application/json', ...extra }, body)
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ success: false, data1: '请求数据格式不正确' })
+  })
+
+  test('logout with no body at all answers 退出成功', async () => {
+    const res = await raw(`${k.url}/storeapp/${SessionPaths.logout}`, 'POST', { 'content-type': 'application/json' })
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ success: true, data1: '退出成功' })
+  })
+
+  test('a charset parameter on the type is fine', async () => {
+    const res = await raw(
+      `${k.url}/storeapp/${SessionPaths.login}`,
+      'POST',
+      { 'content-type': 'application/json; charset=utf-8' },
+      JSON.stringify({ username: '13400000001', pwd: 'secret12' }),
+    )
+    expect(JSON.parse(res.body)).toMatchObject({ success: true })
+  })
+
+  test('an oversized body is refused with a text, not an error page', async () => {
+    const res = await raw(`${k.url}/storeapp/${SessionPaths.login}`, 'POST', { 'content-type': 'application/json' }, 'x'.repeat(3 * 1024 * 1024))
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ success: false, data1: '提交的数据过大' })
+  })
+})
+
+describe('app-config.js', () => {
+  test('serves the deployment values as a script', async () => {
+    const k = await startKassivo()
+    try {
+      const res = await fetch(`${k.url}/app-config.js`)
+      expect(res.headers.get('content-type')).toMatch(/^application\/javascript/)
+      expect(res.headers.get('cache-control')).toBe('no-cache')
+      const text = await res.text()
+      const match = /^window\.__KASSIVO_CONFIG__ = (.*);\n$/s.exec(text)
+      expect(match).not.toBeNull()
+      expect(JSON.parse(match![1])).toEqual({
+        domain: '/storeapp/',
+        storeHost: '/',
+        imageUrl: '/',
+        fileHost: '/',
+        iconHost: '/',
+        mapKey: 'KASSI-VO000-00000-00000-00000-00000',
+        mapUrl: '',
+        miniProgramUrl: 'weixin://',
+        supportPhone: '400-000-0000',
+        barcodeService: '',
+      })
+    } finally {
+      await k.stop()
+    }
+  })
+
+  test('a value cannot close the script element', () => {
+    const settings = loadSettings({ KASSIVO_SUPPORT_PHONE: '</script><script>alert(1)</script>', KASSIVO_MAP_URL: 'https://maps.example/?a=1&b=2' })
+    const script = appConfigScript(settings.app)
+    expect(script).not.toMatch(/<\/script/i)
+    const json = /= (.*);\n$/s.exec(script)![1]
+    expect(JSON.parse(json).supportPhone).toBe('</script><script>alert(1)</script>')
+    expect(JSON.parse(json).mapUrl).toBe('https://maps.example/?a=1&b=2')
+  })
+})
+
+describe("the app's files", () => {
+  let dist: string
+  let k: TestKassivo
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'kassivo-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kassivo</title>')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
+    k = await startKassivo({ env: { KASSIVO_APP_DIST: dist } })
+  })
+  afterAll(async () => {
+    await k?.stop()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  test.each([
+    ['/', /^text\/html/, 'no-cache'],
+    ['/index.html', /^text\/html/, 'no-cache'],
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/assets/index-3f2a1b.js', /javascript/, 'public, max-age=31536000, immutable'],
+  ])('%s', async (path, type, cache) => {
+    const res = await fetch(k.url + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(type)
+    expect(res.headers.get('cache-control')).toBe(cache)
+  })
+
+  test('backend paths are not shadowed by the files', async () => {
+    expect((await k.phone().get(SessionPaths.category)).envelope).toEqual({ success: false, data1: '请登录！' })
+  })
+
+  test('a missing build answers a clear 503 page, and the backend still works', async () => {
+    const k2 = await startKassivo()
+    try {
+      const res = await fetch(`${k2.url}/`)
+      expect(res.status).toBe(503)
+      expect(await res.text()).toContain('npm start')
+      expect((await k2.phone().get(SessionPaths.unit)).envelope.data1).toBe('请登录！')
+      expect((await fetch(`${k2.url}/storeapp/nothing.action`)).status).toBe(404)
+    } finally {
+      await k2.stop()
+    }
+  })
+})

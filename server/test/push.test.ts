@@ -1,0 +1,151 @@
+// Push binding over the app's literal "//" path, and the live stream fed from the outbox.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { SessionPaths, type PushEvent } from '@kassivo/contract'
+import { queueMessage, queueMessageForAccount } from '../src/push/service.ts'
+import { afterPolls, openStream, startKassivo, type Phone, type TestKassivo } from './helpers.ts'
+
+let k: TestKassivo
+let shopA: number
+let shopB: number
+let a: Phone
+let b: Phone
+
+beforeAll(async () => {
+  k = await startKassivo({ heartbeatMs: 50 })
+  shopA = await k.shop('13600000001', 'secret12', '甲店')
+  shopB = await k.shop('13600000002', 'secret12', '乙店')
+  a = k.phone()
+  b = k.phone()
+  await a.signIn('13600000001', 'secret12')
+  await b.signIn('13600000002', 'secret12')
+})
+afterAll(() => k?.stop())
+
+describe('bindingAlias', () => {
+  test('is answered on the exact path the app sends, with a double slash', async () => {
+    const res = await fetch(`${k.url}/storeapp//binding/bindingAlias`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: a.cookie! },
+      body: JSON.stringify({ alias: shopA, cid: 'cid-a-1' }),
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ success: true, message: '捆绑成功' })
+  })
+
+  test.each([
+    ['the shop id as a number', () => shopA, true],
+    ['the shop id as text', () => String(shopA), true],
+    ["another shop's id", () => shopB, false],
+    ['an empty alias', () => '', false],
+  ])('alias = %s', async (_case, alias, accepted) => {
+    const reply = await a.post(SessionPaths.bindCid, { alias: alias(), cid: 'cid-a-2' })
+    if (accepted) {
+      expect(reply.envelope).toMatchObject({ success: true, message: '捆绑成功' })
+    } else {
+      expect(reply.envelope.success).toBe(false)
+      expect(reply.envelope.message).not.toBe('捆绑成功')
+      expect(typeof reply.envelope.data1).toBe('string')
+    }
+  })
+
+  test('needs a session', async () => {
+    const reply = await k.phone().post(SessionPaths.bindCid, { alias: shopA, cid: 'cid-x' })
+    expect(reply.envelope).toEqual({ success: false, data1: '请登录！' })
+  })
+
+  test('an unusable cid is refused with a text', async () => {
+    const reply = await a.post(SessionPaths.bindCid, { alias: shopA, cid: 'has spaces and <tags>' })
+    expect(reply.envelope).toMatchObject({ success: false, data1: '推送客户端标识不正确' })
+  })
+})
+
+describe('push stream', () => {
+  const parse = (data: string) => JSON.parse(data) as PushEvent
+
+  test('delivers an outbox message to the streams bound to its shop, and only those', async () => {
+    await a.post(SessionPaths.bindCid, { alias: shopA, cid: 'phone-a' })
+    await b.post(SessionPaths.bindCid, { alias: shopB, cid: 'phone-b' })
+    const sa = await openStream(k.url, 'phone-a')
+    const sb = await openStream(k.url, 'phone-b')
+    const unbound = await openStream(k.url, 'phone-nobody')
+    try {
+      expect(sa.status).toBe(200)
+      expect(sa.contentType).toMatch(/^text\/event-stream/)
+      await sa.until(() => sa.comments.includes('heartbeat'), 'heartbeat')
+
+      // Written the way the admin CLI writes it.
+      const sent = await queueMessageForAccount(k.database.db, { phone: '13600000001', content: '您有新订单' }, k.clock.now())
+      await sa.until(() => sa.events.length > 0, 'notification')
+      const [ev] = sa.events
+      expect(ev.event).toBe('notification')
+      expect(ev.id).toBe(String(sent.id))
+      expect(parse(ev.data)).toEqual({ id: sent.id, title: 'Kassivo消息', content: '您有新订单', createdAt: k.clock.now() })
+
+      await afterPolls(k)
+      await Promise.all([sb.settle(), unbound.settle()])
+      expect(sb.events).toEqual([])
+      expect(unbound.events).toEqual([])
+    } finally {
+      sa.close()
+      sb.close()
+      unbound.close()
+    }
+  })
+
+  test('a cid bound to another shop follows its new shop', async () => {
+    await a.post(SessionPaths.bindCid, { alias: shopA, cid: 'shared-phone' })
+    await b.post(SessionPaths.bindCid, { alias: shopB, cid: 'shared-phone' })
+    const s = await openStream(k.url, 'shared-phone')
+    try {
+      await queueMessage(k.database.db, { shopId: shopA, content: 'for A' }, k.clock.now())
+      const forB = await queueMessage(k.database.db, { shopId: shopB, content: 'for B', title: '新订单' }, k.clock.now())
+      await s.until(() => s.events.length > 0, 'notification')
+      await afterPolls(k)
+      await s.settle()
+      expect(s.events.map((e) => parse(e.data))).toEqual([forB])
+    } finally {
+      s.close()
+    }
+  })
+
+  test('Last-Event-ID replays what the shop missed, at most 10 minutes back, then goes on live', async () => {
+    await a.post(SessionPaths.bindCid, { alias: shopA, cid: 'phone-a-replay' })
+    const db = k.database.db
+    const old = await queueMessage(db, { shopId: shopA, content: 'too old' }, k.clock.now())
+    k.clock.advance(11 * 60_000)
+    const seen = await queueMessage(db, { shopId: shopA, content: 'seen' }, k.clock.now())
+    const missed1 = await queueMessage(db, { shopId: shopA, content: 'missed 1' }, k.clock.now())
+    await queueMessage(db, { shopId: shopB, content: 'other shop' }, k.clock.now())
+    const missed2 = await queueMessage(db, { shopId: shopA, content: 'missed 2' }, k.clock.now())
+    await afterPolls(k)
+
+    const s = await openStream(k.url, 'phone-a-replay', old.id - 1)
+    try {
+      await s.until(() => s.events.length >= 3, 'replayed notifications')
+      expect(s.events.map((e) => parse(e.data).content)).toEqual(['seen', 'missed 1', 'missed 2'])
+      const live = await queueMessage(db, { shopId: shopA, content: 'live' }, k.clock.now())
+      await s.until(() => s.events.length >= 4, 'live notification')
+      expect(s.events.map((e) => Number(e.id))).toEqual([seen.id, missed1.id, missed2.id, live.id])
+    } finally {
+      s.close()
+    }
+  })
+
+  test.each([
+    ['no cid', ''],
+    ['an unusable cid', '?cid=a%20b'],
+  ])('%s is answered 400', async (_case, query) => {
+    const res = await fetch(`${k.url}/storeapp/push/stream${query}`)
+    expect(res.status).toBe(400)
+    await res.text()
+  })
+
+  test('closing the server ends the open streams', async () => {
+    const k2 = await startKassivo()
+    const s = await openStream(k2.url, 'any')
+    expect(k2.app.pushHub.openStreams).toBe(1)
+    await k2.stop()
+    await s.until(() => s.ended, 'end of stream').catch(() => undefined)
+    expect(s.ended).toBe(true)
+  })
+})
