@@ -22,6 +22,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // dist/.vite/manifest.json: which chunks each entry and route loads (read by the benchmarks).
+    manifest: true,
   },
   server: {
     proxy: {

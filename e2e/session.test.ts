@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { admin, DEMO_PASSWORD, DEMO_PHONE, startKassivo, type RunningKassivo } from './support/kassivo.ts'
+import { openApp, routeIs, signIn } from './support/app.ts'
 import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser.ts'
 
 let k: RunningKassivo
@@ -17,33 +18,6 @@ afterAll(async () => {
   await browser?.close()
   await k?.stop()
 })
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  await context.addInitScript(() => {
-    // Debug switch: exposes the app object as window.__kassivo for the tests.
-    localStorage.setItem('kassivo:debug', '1')
-    // Count what the app asks the audio elements to play.
-    const plays: string[] = ((window as any).__plays = [])
-    const original = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      plays.push(this.src)
-      return original.call(this)
-    }
-  })
-  const page = await context.newPage()
-  await page.goto('/')
-  return page
-}
-
-async function routeIs(page: Page, route: string) {
-  await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout: 15_000 })
-}
-
-async function signIn(page: Page) {
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
 
 /** A call through the app's own request channel, as a screen would make it. */
 async function appCall(page: Page) {
@@ -90,11 +64,12 @@ describe('signing in', () => {
   })
 
   test('an operator notification plays the new-order sound', async () => {
-    const before = await a.evaluate(() => (window as any).__plays.length)
+    // The camera's video element plays too; count only the new-order sound.
+    const sounds = () => a.evaluate(() => (window as any).__plays.filter((src: string) => /mp3\/xindingdan\.mp3$/.test(src)).length)
+    const before = await sounds()
     const res = await admin(k, ['send-notification', '--phone', DEMO_PHONE, '--text', '测试'])
     expect(res.code, res.out).toBe(0)
-    await a.waitForFunction((n) => (window as any).__plays.length > n, before, { timeout: 15_000 })
-    expect(await a.evaluate(() => (window as any).__plays.at(-1))).toMatch(/mp3\/xindingdan\.mp3$/)
+    await expect.poll(sounds, { timeout: 15_000 }).toBe(before + 1)
   })
 
   test('a sign-in on another phone ends this one with the other-device notice', async () => {

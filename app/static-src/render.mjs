@@ -21,6 +21,9 @@ const jobs = [
   ['logo.svg', 'icons/icon-512.png', 512],
   ['icon-maskable.svg', 'icons/icon-maskable-512.png', 512],
   ['logo.svg', 'favicon.png', 64],
+  ['wode.svg', 'images/wode.png', 80],
+  ['bianji.svg', 'images/bianji.png', 80],
+  ['sousuo.svg', 'images/sousuo.png', 48],
 ]
 
 const browser = await chromium.launch({ executablePath: process.env.KASSIVO_CHROMIUM || '/usr/bin/chromium', headless: true })

@@ -1,3 +1,5 @@
 export * from './envelope.ts'
 export * from './session.ts'
 export * from './app-config.ts'
+export * from './checkout.ts'
+export * from './home.ts'

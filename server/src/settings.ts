@@ -28,6 +28,13 @@ export interface TlsSettings {
   selfSigned: boolean
 }
 
+export interface UploadSettings {
+  /** Largest picture the photo upload accepts. */
+  maxBytes: number
+  /** Uploads without a session that one address may store per hour. */
+  anonymousPerHour: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -41,6 +48,9 @@ export interface Settings {
   sessionDays: number
   loginLimits: LoginLimits
   pushPollMs: number
+  uploads: UploadSettings
+  /** Who charges payment codes: only the built-in sandbox so far. */
+  paymentProvider: 'sandbox'
   /** Honour X-Forwarded-* from a reverse proxy (client address, https). */
   trustProxy: boolean
   logLevel: string
@@ -125,6 +135,11 @@ export function loadSettings(env: Env = process.env): Settings {
       ipMaxFailures: int('KASSIVO_LOGIN_IP_MAX_FAILURES', 20, 1, 100_000),
     },
     pushPollMs: int('KASSIVO_PUSH_POLL_MS', 1000, 10, 600_000),
+    uploads: {
+      maxBytes: int('KASSIVO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+      anonymousPerHour: int('KASSIVO_UPLOAD_ANONYMOUS_PER_HOUR', 30, 1, 100_000),
+    },
+    paymentProvider: 'sandbox',
     trustProxy: flag('KASSIVO_TRUST_PROXY', false),
     logLevel: text('KASSIVO_LOG_LEVEL', 'info'),
     appDist: path(text('KASSIVO_APP_DIST', 'app/dist')),
@@ -140,6 +155,10 @@ export function loadSettings(env: Env = process.env): Settings {
       supportPhone: appText('KASSIVO_SUPPORT_PHONE', '400-000-0000'),
       barcodeService: appText('KASSIVO_BARCODE_SERVICE', ''),
     },
+  }
+  const paymentProvider = text('KASSIVO_PAYMENT_PROVIDER', 'sandbox')
+  if (paymentProvider !== 'sandbox') {
+    problems.push(`KASSIVO_PAYMENT_PROVIDER must be sandbox, the only payment provider built in so far (got "${paymentProvider}")`)
   }
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
   if (!levels.includes(settings.logLevel)) problems.push(`KASSIVO_LOG_LEVEL must be one of ${levels.join(', ')}`)

@@ -8,6 +8,7 @@ import type { ResponseEnvelope } from '@kassivo/contract'
 import pg from 'pg'
 import { openDatabase, type DatabaseTarget, type DbHandle } from '../src/db/index.ts'
 import { buildServer, type KassivoServer } from '../src/http/server.ts'
+import type { PaymentProvider } from '../src/providers/payment.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { createShop } from '../src/shop/service.ts'
 
@@ -90,7 +91,7 @@ export interface TestKassivo {
 }
 
 export async function startKassivo(
-  options: { env?: Record<string, string>; settings?: Partial<Settings>; heartbeatMs?: number } = {},
+  options: { env?: Record<string, string>; settings?: Partial<Settings>; heartbeatMs?: number; payments?: PaymentProvider } = {},
 ): Promise<TestKassivo> {
   const database = await freshDatabase()
   const settings: Settings = {
@@ -105,6 +106,7 @@ export async function startKassivo(
     now: clock.now,
     logger: false,
     pushHeartbeatMs: options.heartbeatMs,
+    payments: options.payments,
     shutdownGraceMs: 50,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

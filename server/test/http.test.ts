@@ -124,6 +124,8 @@ describe("the app's files", () => {
     ['/index.html', /^text\/html/, 'no-cache'],
     ['/sw.js', /javascript/, 'no-cache'],
     ['/assets/index-3f2a1b.js', /javascript/, 'public, max-age=31536000, immutable'],
+    // Picture addresses built as host "/" + "/assets/…" carry a doubled slash.
+    ['//assets/index-3f2a1b.js', /javascript/, 'public, max-age=31536000, immutable'],
   ])('%s', async (path, type, cache) => {
     const res = await fetch(k.url + path)
     expect(res.status).toBe(200)

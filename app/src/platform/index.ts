@@ -12,6 +12,8 @@ import type { AppExit } from './app-exit/types.ts'
 import type { MapService } from './map/types.ts'
 import type { DebugLog } from './log/types.ts'
 import type { AppConfig } from './config/types.ts'
+import type { Scanner } from './scanner/types.ts'
+import type { PictureChooser } from './pictures/types.ts'
 
 /** Everything the phone gives the app. The web build and the test fakes each provide one. */
 export interface Platform {
@@ -30,6 +32,9 @@ export interface Platform {
   /** Creates a map-service client with a key (each map screen makes its own on load). */
   createMap(key: string): MapService
   log: DebugLog
+  /** Camera barcode scanning: the live view and the full-screen one-code scanner. */
+  scanner: Scanner
+  pictures: PictureChooser
 }
 
 export type * from './navigator/types.ts'
@@ -46,3 +51,5 @@ export type * from './app-exit/types.ts'
 export type * from './map/types.ts'
 export type * from './log/types.ts'
 export type * from './config/types.ts'
+export type * from './scanner/types.ts'
+export type * from './pictures/types.ts'

@@ -13,7 +13,9 @@ import { WebMiniProgramLauncher } from './mini-program/web.ts'
 import { HistoryGuard } from './navigator/history.ts'
 import { PageStack } from './navigator/stack.ts'
 import { WebNotices } from './notices/web.ts'
+import { WebPictureChooser } from './pictures/web.ts'
 import { WebPushClient } from './push/web.ts'
+import { WebScanner } from './scanner/web.ts'
 import { WebSecureStore } from './secure-store/web.ts'
 import { WebStorage } from './storage/web.ts'
 
@@ -50,6 +52,8 @@ export function createWebPlatform(config: AppConfig, pageContext: () => PageCont
     appExit,
     createMap: (key: string) => new WebMapService(config.mapUrl, key),
     log,
+    scanner: new WebScanner({ cover: (onBack) => navigator.cover(onBack) }),
+    pictures: new WebPictureChooser(),
     history,
   }
 }

@@ -1,12 +1,20 @@
 // The operator's command line: `npm run admin -- <command> [options]`. It opens the same
 // database as the server (same settings) and only parses arguments; the services do the work.
+import { readFileSync, statSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
+import { PERMISSION_FIELDS, type PermissionRecord } from '@kassivo/contract'
 import { databaseTarget, openDatabase, type Db, type DbHandle } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
+import { addTestOrders } from '../orders/service.ts'
 import { queueMessageForAccount } from '../push/service.ts'
-import { SettingsError, loadSettings } from '../settings.ts'
-import { createShop, resetPassword } from '../shop/service.ts'
+import { SettingsError, loadSettings, type Settings } from '../settings.ts'
+import { setStorefront } from '../shop/home.ts'
+import { setPermissions } from '../shop/permissions.ts'
+import { NotJpeg, storePicture } from '../shop/photo.ts'
+import { createShop, findAccount, resetPassword } from '../shop/service.ts'
+import { addNotice, clearNotices } from '../support/notices.ts'
+import { setPaymentCode } from '../sales/shop-status.ts'
 
 export const USAGE = `Kassivo admin — usage: npm run admin -- <command> [options]
 
@@ -17,6 +25,26 @@ Commands:
       Set a new password; the account's sessions end and its failed sign-ins are cleared.
   send-notification --phone <11 digits> --text <text> [--title <title>]
       Send a notification to the phones bound to that account's shop.
+  set-permission --phone <11 digits> (--name <entry> --value 0|1|2 | --all 0|1|2)
+      Change the account's permission record (which entries its merchant home shows).
+      Entries: ${PERMISSION_FIELDS.join(', ')}.
+      1 shows an entry, 0 hides it; shelflifewarning 0 shows purchasing instead, 2 neither.
+  set-storefront --phone <11 digits> --state 0-4 [--open 0|1]
+      Set the shop's storefront state: 0 none, 1 under review, 2 approved, 3 rejected,
+      4 banned; --open 1 shows the shop as open, 0 as closed.
+  add-order --phone <11 digits> --state <code> [--count <n>]
+      Record storefront orders for testing, made now, in that state (3 new, 4 on the road,
+      7 refund asked, 10 and 11 ended); the merchant home counts them.
+  add-notice (--text <line> [--text <line> ...] [--goods <id> ...] | --picture <file or address> ...)
+             [--phone <11 digits>] [--days <n>]
+      Put up a text notice (its lines, and the goods it recommends) or a picture notice (a
+      JPEG file, stored like an upload, or an image address) on the merchant home, for the
+      shop of --phone or for every shop, until cleared or for --days days. The newest active
+      notice of each kind is shown; a picture notice comes before a text notice.
+  clear-notices [--phone <11 digits>]
+      End the active notices of that shop (without --phone: every notice).
+  set-payment-code --phone <11 digits> (--on | --off)
+      Offer or withdraw the payment-code payment ("收银收款") at that shop's checkout.
   help
       Show this text.
 
@@ -37,12 +65,27 @@ export const EXIT = { ok: 0, refused: 1, usage: 2 } as const
 
 class UsageError extends Error {}
 
-type Options = Record<string, string | undefined>
+type Options = Record<string, string | string[] | undefined>
 
-const COMMANDS: Record<string, { options: string[]; required: string[] }> = {
+interface CommandShape {
+  options: string[]
+  /** Options that may be given more than once (read as lists). */
+  lists?: string[]
+  /** Options without a value (read as "1" when given). */
+  flags?: string[]
+  required: string[]
+}
+
+const COMMANDS: Record<string, CommandShape> = {
   'create-shop': { options: ['phone', 'password', 'name'], required: ['phone', 'password'] },
   'reset-password': { options: ['phone', 'password'], required: ['phone', 'password'] },
   'send-notification': { options: ['phone', 'text', 'title'], required: ['phone', 'text'] },
+  'set-permission': { options: ['phone', 'name', 'value', 'all'], required: ['phone'] },
+  'set-storefront': { options: ['phone', 'state', 'open'], required: ['phone', 'state'] },
+  'add-order': { options: ['phone', 'state', 'count'], required: ['phone', 'state'] },
+  'add-notice': { options: ['phone', 'text', 'goods', 'picture', 'days'], lists: ['text', 'goods', 'picture'], required: [] },
+  'clear-notices': { options: ['phone'], required: [] },
+  'set-payment-code': { options: ['phone', 'on', 'off'], flags: ['on', 'off'], required: ['phone'] },
 }
 
 function parse(command: string, args: string[]): Options {
@@ -51,40 +94,167 @@ function parse(command: string, args: string[]): Options {
   try {
     const parsed = parseArgs({
       args,
-      options: Object.fromEntries(shape.options.map((name) => [name, { type: 'string' as const }])),
+      options: Object.fromEntries(
+        shape.options.map((name) =>
+          shape.flags?.includes(name)
+            ? [name, { type: 'boolean' as const }]
+            : [name, { type: 'string' as const, multiple: shape.lists?.includes(name) ?? false }],
+        ),
+      ),
       strict: true,
       allowPositionals: false,
     })
-    values = parsed.values as Options
+    values = Object.fromEntries(
+      Object.entries(parsed.values).map(([name, value]) => [name, typeof value === 'boolean' ? (value ? '1' : undefined) : value]),
+    ) as Options
   } catch (err) {
     throw new UsageError((err as Error).message)
   }
   for (const name of shape.required) {
-    if (values[name] === undefined || values[name]!.trim() === '') throw new UsageError(`--${name} is required`)
+    const value = values[name]
+    if (value === undefined || (typeof value === 'string' && value.trim() === '')) throw new UsageError(`--${name} is required`)
   }
-  if (!/^\d{11}$/.test(values.phone!.trim())) throw new UsageError('--phone must be 11 digits')
-  if (values.password !== undefined && (values.password.length < 6 || values.password.length > 12)) {
+  const phone = values.phone
+  if (typeof phone === 'string' && !/^\d{11}$/.test(phone.trim())) throw new UsageError('--phone must be 11 digits')
+  const password = values.password
+  if (typeof password === 'string' && (password.length < 6 || password.length > 12)) {
     throw new UsageError('--password must have 6 to 12 characters')
   }
   return values
 }
 
-async function run(command: string, options: Options, db: Db, now: number, out: (line: string) => void): Promise<void> {
-  const phone = options.phone!.trim()
+/** A whole number option within bounds. */
+function whole(options: Options, name: string, min: number, max: number): number | undefined {
+  const raw = options[name]
+  if (raw === undefined) return undefined
+  const value = Number(String(raw).trim())
+  if (String(raw).trim() === '' || !Number.isInteger(value) || value < min || value > max) {
+    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}`)
+  }
+  return value
+}
+
+function list(options: Options, name: string): string[] {
+  const value = options[name]
+  return value === undefined ? [] : Array.isArray(value) ? value : [value]
+}
+
+async function shopOf(db: Db, phone: string): Promise<number> {
+  const account = await findAccount(db, phone)
+  if (!account) throw new Refusal('账号不存在')
+  return account.shop_id
+}
+
+const ADDRESS = /^(\/images\/|https?:\/\/)/
+
+/** A picture option: a JPEG file is stored like an upload; an image address is taken as it is. */
+async function pictureAddress(db: Db, settings: Settings, value: string, now: number): Promise<string> {
+  const file = (() => {
+    try {
+      return statSync(value).isFile()
+    } catch {
+      return false
+    }
+  })()
+  if (!file) {
+    if (ADDRESS.test(value)) return value
+    throw new UsageError(`--picture ${value}: no such file (or give an address beginning /images/ or http(s)://)`)
+  }
+  try {
+    return await storePicture(db, settings.dataDir, readFileSync(value), { shopId: null, ip: 'operator' }, now)
+  } catch (err) {
+    if (err instanceof NotJpeg) throw new Refusal(`不是JPG图片：${value}`)
+    throw err
+  }
+}
+
+async function run(command: string, options: Options, db: Db, settings: Settings, now: number, out: (line: string) => void): Promise<void> {
+  const phone = typeof options.phone === 'string' ? options.phone.trim() : undefined
   switch (command) {
     case 'create-shop': {
-      const name = options.name?.trim() || `店铺${phone.slice(-4)}`
-      const shop = await createShop(db, { phone, password: options.password!, name }, now)
+      const name = (options.name as string | undefined)?.trim() || `店铺${phone!.slice(-4)}`
+      const shop = await createShop(db, { phone: phone!, password: options.password as string, name }, now)
       out(`Created shop ${shop.shopId} "${name}" with account ${phone}.`)
       return
     }
     case 'reset-password':
-      await resetPassword(db, { phone, password: options.password! }, now)
+      await resetPassword(db, { phone: phone!, password: options.password as string }, now)
       out(`Password of ${phone} changed; its sessions have ended.`)
       return
     case 'send-notification': {
-      const event = await queueMessageForAccount(db, { phone, content: options.text!, title: options.title }, now)
+      const event = await queueMessageForAccount(db, { phone: phone!, content: options.text as string, title: options.title as string | undefined }, now)
       out(`Notification ${event.id} queued for shop ${event.shopId}; the running server delivers it.`)
+      return
+    }
+    case 'set-permission': {
+      const all = whole(options, 'all', 0, 2)
+      const value = whole(options, 'value', 0, 2)
+      const name = options.name as string | undefined
+      let changes: Partial<PermissionRecord>
+      if (all !== undefined) {
+        if (name !== undefined || value !== undefined) throw new UsageError('give either --all or --name with --value')
+        changes = Object.fromEntries(PERMISSION_FIELDS.map((f) => [f, all]))
+      } else {
+        if (name === undefined || value === undefined) throw new UsageError('--name and --value are required (or --all)')
+        if (!(PERMISSION_FIELDS as readonly string[]).includes(name)) {
+          throw new UsageError(`--name must be one of ${PERMISSION_FIELDS.join(', ')}`)
+        }
+        changes = { [name]: value }
+      }
+      const record = await setPermissions(db, phone!, changes, now)
+      out(`Permissions of ${phone}: ${PERMISSION_FIELDS.map((f) => `${f}=${record[f]}`).join(' ')}`)
+      return
+    }
+    case 'set-storefront': {
+      const state = whole(options, 'state', 0, 4)!
+      const open = whole(options, 'open', 0, 1)
+      const shopId = await setStorefront(db, { phone: phone!, state, open })
+      out(`Storefront state of shop ${shopId} is now ${state}${open === undefined ? '' : open ? ', open' : ', closed'}.`)
+      return
+    }
+    case 'add-order': {
+      const status = whole(options, 'state', 0, 99)!
+      const count = whole(options, 'count', 1, 1000) ?? 1
+      const shopId = await shopOf(db, phone!)
+      await addTestOrders(db, { shopId, status, count }, now, settings.timeZone)
+      out(`Recorded ${count} storefront order(s) in state ${status} for shop ${shopId}.`)
+      return
+    }
+    case 'add-notice': {
+      const texts = list(options, 'text')
+      const pictures = list(options, 'picture')
+      const goods = list(options, 'goods')
+      if ((texts.length > 0) === (pictures.length > 0)) throw new UsageError('give --text lines or --picture, not both')
+      if (goods.length && !texts.length) throw new UsageError('--goods belongs to a text notice')
+      const goodsIds = goods.map((g) => {
+        const id = Number(g.trim())
+        if (g.trim() === '' || !Number.isInteger(id) || id < 1) throw new UsageError('--goods must be a goods id (a whole number)')
+        return id
+      })
+      const days = whole(options, 'days', 1, 3650)
+      const shopId = phone === undefined ? null : await shopOf(db, phone)
+      const untilMs = days === undefined ? undefined : now + days * 86_400_000
+      const id = texts.length
+        ? await addNotice(db, { kind: 'text', items: texts, goodsIds, shopId, untilMs }, now)
+        : await addNotice(
+            db,
+            { kind: 'photo', items: await Promise.all(pictures.map((p) => pictureAddress(db, settings, p, now))), shopId, untilMs },
+            now,
+          )
+      out(`Notice ${id} is up for ${shopId === null ? 'every shop' : `shop ${shopId}`}${days ? ` for ${days} day(s)` : ''}.`)
+      return
+    }
+    case 'clear-notices': {
+      const shopId = phone === undefined ? undefined : await shopOf(db, phone)
+      const ended = await clearNotices(db, shopId, now)
+      out(`Ended ${ended} notice(s)${shopId === undefined ? '' : ` of shop ${shopId}`}.`)
+      return
+    }
+    case 'set-payment-code': {
+      if ((options.on === undefined) === (options.off === undefined)) throw new UsageError('give --on or --off')
+      const on = options.on !== undefined
+      const shopId = await setPaymentCode(db, phone!, on)
+      out(`Payment-code payment ${on ? 'offered' : 'withdrawn'} at shop ${shopId}.`)
       return
     }
   }
@@ -103,12 +273,13 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   let handle: DbHandle | undefined
   try {
     const options = parse(command, rest)
+    const settings = loadSettings(io.env)
     let db = io.db
     if (!db) {
-      handle = await openDatabase(databaseTarget(loadSettings(io.env)))
+      handle = await openDatabase(databaseTarget(settings))
       db = handle.db
     }
-    await run(command, options, db, (io.now ?? Date.now)(), io.out)
+    await run(command, options, db, settings, (io.now ?? Date.now)(), io.out)
     return EXIT.ok
   } catch (err) {
     if (err instanceof UsageError) {

@@ -6,6 +6,14 @@ export interface ShopsTable {
   id: Generated<number>
   name: string
   created_at: number
+  /** Address of the shop's picture (an upload of this server); null: the default picture. */
+  photo: ColumnType<string | null, string | null | undefined, string | null>
+  /** 1 open, 0 closed. */
+  shop_state: ColumnType<number, number | undefined, number>
+  /** Storefront state: 0 none, 1 under review, 2 approved, 3 rejected, 4 banned. */
+  storefront_state: ColumnType<number, number | undefined, number>
+  /** 1: the checkout offers the payment-code payment ("收银收款"). */
+  payment_code: ColumnType<number, number | undefined, number>
 }
 
 export interface ShopAccountsTable {
@@ -74,6 +82,184 @@ export interface LoginFailuresTable {
   created_at: ColumnType<number, number, never>
 }
 
+/** One account's permission record; no row means every entry is granted (1). */
+export interface AccountPermissionsTable {
+  account_id: number
+  shop_id: number
+  /** app: order ("小店设置") */
+  shop_settings: number
+  /** app: setUp (the order counters) */
+  order_counters: number
+  /** app: merchantinfo */
+  merchant_info: number
+  /** app: commoditymanage */
+  goods_management: number
+  /** app: warehoseManagement */
+  stock_movements: number
+  /** app: shelflifewarning (1 expiry warnings, 0 purchasing, other values neither) */
+  expiry_warning: number
+  /** app: statistics */
+  statistics: number
+  /** app: enquiry */
+  query_centre: number
+  /** app: da */
+  data_analysis: number
+  updated_at: number
+}
+
+/** A storefront order; the storefront feature adds its other columns. */
+export interface StorefrontOrdersTable {
+  id: Generated<number>
+  shop_id: number
+  /** State code (3 new, 4 on the road, 7 refund asked, 10 and 11 ended, …). */
+  status: number
+  created_at: number
+  /** YYYY-MM-DD in the shops' time zone at created_at. */
+  day: string
+}
+
+export type NoticeKind = 'photo' | 'text'
+
+export interface NoticesTable {
+  id: Generated<number>
+  /** null: for every shop. */
+  shop_id: number | null
+  kind: NoticeKind
+  /** JSON list of texts: the lines of a text notice, the picture addresses of a photo notice. */
+  items: string
+  /** JSON list of goods ids a text notice mentions. */
+  goods_ids: string
+  active_from: number
+  /** null: until cleared. */
+  active_to: number | null
+  created_at: number
+}
+
+export interface PhotoUploadsTable {
+  id: Generated<number>
+  /** File name in <data>/uploads/: 32 random hex digits and ".jpg". */
+  name: string
+  /** The signed-in shop that uploaded it; null when uploaded without a session. */
+  shop_id: number | null
+  ip: string
+  byte_size: number
+  width: number
+  height: number
+  created_at: number
+}
+
+/** The shared catalogue entry of one barcode; shops override it in their batches. */
+export interface GoodsTable {
+  id: Generated<number>
+  /** Leading zeros kept. */
+  barcode: string
+  title: string
+  category: ColumnType<string, string | undefined, string>
+  /** Specification. */
+  norms: ColumnType<string, string | undefined, string>
+  unit: ColumnType<string, string | undefined, string>
+  cls: ColumnType<number, number | undefined, number>
+  /** 1: tobacco. */
+  yn_yan_cao: ColumnType<number, number | undefined, number>
+  /** Reference purchase price. */
+  purchase_fen: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+export interface SuppliersTable {
+  id: Generated<number>
+  shop_id: number
+  sname: string
+  qiyename: ColumnType<string, string | undefined, string>
+  qiyetel: ColumnType<string, string | undefined, string>
+  yewuname: ColumnType<string, string | undefined, string>
+  yewutel: ColumnType<string, string | undefined, string>
+  brand: ColumnType<string, string | undefined, string>
+  addr: ColumnType<string, string | undefined, string>
+  lon: number | null
+  lat: number | null
+  created_at: number
+  /** A supplier that movements refer to is hidden, not removed. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** One shop's holding of one goods per supplier and expiry date. */
+export interface StockBatchesTable {
+  id: Generated<number>
+  shop_id: number
+  goods_id: number
+  /** null: 自采. */
+  supplier_id: number | null
+  /** YYYY-MM-DD; null: no expiry date. */
+  expiry_day: string | null
+  /** May be negative: goods sold before they were booked in. */
+  count_milli: number
+  purchase_fen: number
+  price_fen: number
+  /** The shop's own values; null: the catalogue's (the override rule). */
+  title: ColumnType<string | null, string | null | undefined, string | null>
+  category: ColumnType<string | null, string | null | undefined, string | null>
+  norms: ColumnType<string | null, string | null | undefined, string | null>
+  unit: ColumnType<string | null, string | null | undefined, string | null>
+  cls: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+  updated_at: number
+}
+
+export type Paymode = 'cash' | 'digital' | 'payment_code'
+
+export interface SalesTable {
+  id: Generated<number>
+  shop_id: number
+  paymode: Paymode
+  /** offline: the checkout; online: a storefront order. */
+  channel: ColumnType<'offline' | 'online', 'offline' | 'online' | undefined, 'offline' | 'online'>
+  /** Sum of the lines' amount_fen, written with them. */
+  total_fen: number
+  /** Payment code only: salted sha256 of the customer's code ("salt$hex"), never the code. */
+  auth_code_hash: string | null
+  provider_ref: string | null
+  idempotency_key: string | null
+  created_at: number
+  day: string
+}
+
+export interface SaleLinesTable {
+  id: Generated<number>
+  sale_id: number
+  shop_id: number
+  goods_id: number
+  /** The batch lowered first. */
+  batch_id: number | null
+  count_milli: number
+  price_fen: number
+  /** Cost at the time of sale. */
+  purchase_fen: number
+  amount_fen: number
+  profit_fen: number
+  refunded_milli: ColumnType<number, number | undefined, number>
+  created_at: number
+  day: string
+}
+
+/** A keyed sale request: taken before the work, answered from `reply` once recorded. */
+export interface SaleRequestsTable {
+  shop_id: number
+  idempotency_key: string
+  request_hash: string
+  sale_id: number | null
+  /** The envelope answered, as JSON; null while the sale is being made. */
+  reply: string | null
+  created_at: number
+}
+
+export interface ShopAuditRemarksTable {
+  id: Generated<number>
+  shop_id: number
+  content: string
+  created_at: number
+}
+
 export interface Database {
   shops: ShopsTable
   shop_accounts: ShopAccountsTable
@@ -83,6 +269,17 @@ export interface Database {
   categories: CategoriesTable
   units: UnitsTable
   login_failures: LoginFailuresTable
+  account_permissions: AccountPermissionsTable
+  storefront_orders: StorefrontOrdersTable
+  notices: NoticesTable
+  photo_uploads: PhotoUploadsTable
+  goods: GoodsTable
+  suppliers: SuppliersTable
+  stock_batches: StockBatchesTable
+  sales: SalesTable
+  sale_lines: SaleLinesTable
+  sale_requests: SaleRequestsTable
+  shop_audit_remarks: ShopAuditRemarksTable
 }
 
 export type Shop = Selectable<ShopsTable>

@@ -9,6 +9,13 @@ import { pushRoutes } from '../push/routes.ts'
 import { PushHub } from '../push/stream.ts'
 import type { Settings } from '../settings.ts'
 import { shopRoutes } from '../shop/routes.ts'
+import { homeRoutes } from '../shop/home-routes.ts'
+import { photoRoutes } from '../shop/photo.ts'
+import { orderRoutes } from '../orders/routes.ts'
+import { supportRoutes } from '../support/routes.ts'
+import { createPaymentProvider, type PaymentProvider } from '../providers/payment.ts'
+import { salesRoutes } from '../sales/routes.ts'
+import { stockRoutes } from '../stock/routes.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
 import { registerEnvelope } from './envelope.ts'
@@ -27,6 +34,8 @@ export interface BuildOptions {
   pushHeartbeatMs?: number
   /** On close, connections still open after this long are cut (phones keep idle ones open). */
   shutdownGraceMs?: number
+  /** Charges payment codes; the one the settings name unless a test brings its own. */
+  payments?: PaymentProvider
 }
 
 export interface KassivoServer extends FastifyInstance {
@@ -54,6 +63,9 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
     trustProxy: settings.trustProxy,
     // Phones on slow networks: keep the request limits generous but finite.
     bodyLimit: 2 * 1024 * 1024,
+    // Picture addresses are built as host + "/images/…", which gives "//images/…" with the
+    // default host "/". Endpoint paths keep their slashes exactly: the app sends some doubled.
+    rewriteUrl: (req) => collapseSlashesOutsideApi(req.url ?? '/'),
   }
   // Routes only use what HTTP and HTTPS instances share, so both are handled as one type.
   const app = (
@@ -84,6 +96,12 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
   shopRoutes(app, ctx)
   catalogRoutes(app, ctx)
   pushRoutes(app, ctx, hub)
+  homeRoutes(app, ctx)
+  orderRoutes(app, ctx)
+  supportRoutes(app, ctx)
+  salesRoutes(app, ctx, options.payments ?? createPaymentProvider(settings.paymentProvider))
+  stockRoutes(app, ctx)
+  await photoRoutes(app, ctx)
   appConfigRoute(app, settings.app)
   await registerAppFiles(app, settings.appDist)
 
@@ -91,4 +109,12 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
   server.decorate('pushHub', hub)
   server.decorate('ctx', ctx)
   return server
+}
+
+/** "//images/b.jpg" → "/images/b.jpg"; anything under /storeapp/ stays as sent. */
+export function collapseSlashesOutsideApi(url: string): string {
+  if (url.startsWith('/storeapp/')) return url
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q))
 }

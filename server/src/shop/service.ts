@@ -5,6 +5,7 @@ import { ServerWords } from '@kassivo/contract'
 import { seedCatalog } from '../catalog/service.ts'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { SessionEndReason } from '../db/schema.ts'
 import { Refusal, parseInput } from '../errors.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.ts'
@@ -108,14 +109,20 @@ const WORD_FOR_END: Record<SessionEndReason, string> = {
   password_reset: ServerWords.notSignedIn,
 }
 
+// Every signed-in call runs this query first: compiled once, not per request.
+const sessionByToken = preparedQuery(
+  (db: Db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'account_id', 'shop_id', 'last_seen_at', 'expires_at', 'ended_at', 'end_reason'])
+      .where('token_hash', '=', tokenHash),
+  ['\u0000token'] as [string],
+)
+
 /** The session a cookie token stands for, or the server word that tells the app why not. */
 export async function checkSession(db: Db, token: string | undefined, now: number): Promise<SessionCheck> {
   if (!token) return { ok: false, word: ServerWords.notSignedIn }
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'account_id', 'shop_id', 'last_seen_at', 'expires_at', 'ended_at', 'end_reason'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = (await db.executeQuery(sessionByToken(db, hashToken(token)))).rows[0]
   if (!row || row.expires_at <= now) return { ok: false, word: ServerWords.notSignedIn }
   if (row.ended_at !== null) return { ok: false, word: WORD_FOR_END[row.end_reason ?? 'logout'] ?? ServerWords.notSignedIn }
   if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) {

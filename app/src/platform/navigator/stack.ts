@@ -37,6 +37,7 @@ export class PageStack implements Navigator {
   private readonly ready = new Set<number>()
   private readonly pendingRender = new Set<number>()
   private readonly listeners = new Set<(change: StackChange) => void>()
+  private readonly covers: Array<{ onBack?: () => void }> = []
 
   constructor(private readonly options: PageStackOptions) {}
 
@@ -96,11 +97,35 @@ export class PageStack implements Navigator {
    */
   backPress(): Promise<void> {
     return this.enqueue(async () => {
+      const cover = this.covers.at(-1)
+      if (cover) {
+        this.guard(() => cover.onBack?.(), 'cover onBack')
+        return
+      }
       const top = this.current()
       if (top && this.guard(() => top.page.onBackPress?.(), 'onBackPress') === true) return
       if (this.stack.length > 1) this.pop(1)
       else this.options.appExit.quit()
     })
+  }
+
+  /**
+   * A platform screen (the full-screen scanner) lies over the top page: the page gets onHide
+   * now and onShow from the returned function, which runs once and only while that page is
+   * still on top. Meanwhile the phone's back gesture goes to `onBack`, not to the pages.
+   */
+  cover(onBack?: () => void): () => void {
+    const entry = this.current()
+    const layer = { onBack }
+    this.covers.push(layer)
+    if (entry) this.call(entry, 'onHide')
+    let uncovered = false
+    return () => {
+      if (uncovered) return
+      uncovered = true
+      this.covers.splice(this.covers.indexOf(layer), 1)
+      if (entry && this.current() === entry && this.loaded.has(entry.key)) this.call(entry, 'onShow')
+    }
   }
 
   /** The shell calls this once the view of the entry is on screen; it runs onReady once. */

@@ -13,6 +13,8 @@ import { FakeHttp } from './http.ts'
 import { FakeMap } from './map.ts'
 import { FakeNavigator } from './navigator.ts'
 import { FakeNotices } from './notices.ts'
+import { FakePictures } from './pictures.ts'
+import { coverTopPage, FakeScanner } from './scanner.ts'
 import { MemorySecureStore } from './secure-store.ts'
 import { MemoryStorage } from './storage.ts'
 
@@ -22,6 +24,8 @@ export * from './http.ts'
 export * from './map.ts'
 export * from './navigator.ts'
 export * from './notices.ts'
+export * from './pictures.ts'
+export * from './scanner.ts'
 export * from './secure-store.ts'
 export * from './storage.ts'
 
@@ -42,6 +46,8 @@ export interface FakePlatform extends Platform {
   createMap(key: string): FakeMap
   /** Every map client made so far. */
   maps: FakeMap[]
+  scanner: FakeScanner
+  pictures: FakePictures
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -60,6 +66,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     miniProgram: new FakeMiniProgram(),
     appExit: new FakeAppExit(),
     log: new FakeLog(),
+    // The full-screen scanner hides whatever page is on top of the (possibly overridden) navigator.
+    scanner: new FakeScanner(() => coverTopPage(platform.navigator)),
+    pictures: new FakePictures(),
     maps,
     createMap(key: string) {
       const map = new FakeMap(key)

@@ -88,9 +88,16 @@ export class Channel {
    * Sends one request. `handler` runs for every 200 reply except "在其他地方已登录";
    * `onNoReply` runs instead whenever the handler will not (other statuses, no connection),
    * so a caller can hide its own loading indicator. The channel never hides it.
+   * `headers` are added to this request only (a sale's idempotency key, say).
    */
-  request(url: string, body: RequestBody | GetBody, handler: ReplyHandler, onNoReply?: () => void): Promise<void> {
-    const req = this.buildRequest(url, body)
+  request(
+    url: string,
+    body: RequestBody | GetBody,
+    handler: ReplyHandler,
+    onNoReply?: () => void,
+    headers?: Record<string, string>,
+  ): Promise<void> {
+    const req = this.buildRequest(url, body, headers)
     this.platform.log.debug('request', req.url)
     return this.platform.http.send(req).then(
       (reply) => this.handleReply(reply, handler, onNoReply),
@@ -139,9 +146,9 @@ export class Channel {
     }
   }
 
-  private buildRequest(url: string, body: RequestBody | GetBody): HttpRequest {
+  private buildRequest(url: string, body: RequestBody | GetBody, extra?: Record<string, string>): HttpRequest {
     if (!this.header.cookie) this.header.cookie = this.storedCookie()
-    const headers = { ...this.header }
+    const headers = { ...this.header, ...extra }
     if (isRecord(body) && body.method) {
       const qs = queryString(isRecord(body.data) ? body.data : undefined)
       const full = qs ? url + (url.includes('?') ? '&' : '?') + qs : url

@@ -2,16 +2,21 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Engine } from '../index.ts'
 import { initial } from './0001_initial.ts'
+import { catalogSales } from './0002_catalog_sales.ts'
+import { shopHome } from './0003_shop_home.ts'
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
+    '0002_catalog_sales': catalogSales(engine),
+    '0003_shop_home': shopHome(engine),
   }
 }
 
 export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(engine) }
-  const migrator = new Migrator({ db, provider })
+  // 0002 and 0003 were written side by side: a database that ran 0003 first still gets 0002.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

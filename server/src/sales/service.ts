@@ -1,0 +1,237 @@
+// Sales at the checkout: cash, digital and payment-code payments. A sale is one transaction:
+// the sale, its lines and the lowered batches are recorded together or not at all.
+//
+// What a line records: the price the cashier charged (the line's price, which may differ from
+// the stock's, e.g. a promotion) and, as its cost, the shop's current purchase price from its
+// stock, not the purchase the app sends, so a client cannot distort the profit figures.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { ok, type ResponseEnvelope } from '@kassivo/contract'
+import { countToMilli, fenToYuan, lineAmountParts, yuanToFen } from '../catalog/amounts.ts'
+import type { AppContext } from '../context.ts'
+import type { Database, Paymode } from '../db/schema.ts'
+import { Refusal } from '../errors.ts'
+import { dayKey } from '../orders/service.ts'
+import type { PaymentProvider } from '../providers/payment.ts'
+import { batchesOf, lowerStock, newestBatch } from '../stock/service.ts'
+import { once, requestHash, type Finish } from './idempotency.ts'
+
+export const SaleTexts = {
+  empty: '请先添加商品',
+  tooMany: '一笔收款的商品不能超过500行',
+  badLine: (n: number) => `第${n}行商品数据不正确`,
+  badGoods: (n: number) => `第${n}行商品不正确`,
+  badCount: (n: number) => `第${n}行商品数量不正确`,
+  badPrice: (n: number) => `第${n}行商品价格不正确`,
+  notStocked: (n: number) => `第${n}行商品不在本店库存中，请先入库`,
+  badAmount: '收款金额不正确',
+  amountMismatch: '收款金额与商品合计不符，请核对后重新收款',
+  badAuthCode: '付款码不正确，请重新扫描顾客的付款码',
+  paymentFailed: (reason: string) => `支付失败：${reason}`,
+  cashDone: '收款成功',
+  codeDone: '支付成功',
+} as const
+
+export const MAX_LINES = 500
+/** Per line: at most 99999 units at 99999.99 yuan, which keeps every sum exact. */
+const MAX_COUNT_MILLI = 99_999_000
+const MAX_PRICE_FEN = 9_999_999
+
+export interface SaleLineInput {
+  /** 1-based, for the texts that name a line. */
+  line: number
+  goodsId: number
+  priceFen: number
+  countMilli: number
+}
+
+type Row = Record<string, unknown>
+const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function goodsId(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** The app's sale lines, checked one by one so a refusal can name the line. */
+export function parseSaleLines(body: unknown): SaleLineInput[] {
+  if (body === undefined || body === null || (Array.isArray(body) && body.length === 0)) throw new Refusal(SaleTexts.empty)
+  if (!Array.isArray(body)) throw new Refusal('请求数据格式不正确')
+  if (body.length > MAX_LINES) throw new Refusal(SaleTexts.tooMany)
+  return body.map((item, i) => {
+    const line = i + 1
+    if (!isRow(item) || !isRow(item.goods) || !isRow(item.depot)) throw new Refusal(SaleTexts.badLine(line))
+    const id = goodsId(item.goods.id)
+    if (id === null) throw new Refusal(SaleTexts.badGoods(line))
+    const countMilli = countToMilli(item.depot.num)
+    if (countMilli === null || countMilli <= 0 || countMilli > MAX_COUNT_MILLI) throw new Refusal(SaleTexts.badCount(line))
+    const priceFen = yuanToFen(item.depot.price)
+    if (priceFen === null || priceFen < 0 || priceFen > MAX_PRICE_FEN) throw new Refusal(SaleTexts.badPrice(line))
+    return { line, goodsId: id, priceFen, countMilli }
+  })
+}
+
+export interface PricedLine extends SaleLineInput {
+  purchaseFen: number
+  amountFen: number
+  /** The exact amount lies on half a fen (rounded up unless the payment says otherwise). */
+  half: boolean
+}
+
+/** The lines with their cost from the shop's stock; a goods the shop does not stock is refused. */
+async function priceLines(db: Kysely<Database>, shopId: number, lines: readonly SaleLineInput[]): Promise<PricedLine[]> {
+  const batches = await batchesOf(db, shopId, lines.map((l) => l.goodsId))
+  return lines.map((l) => {
+    const held = batches.get(l.goodsId)
+    if (!held?.length) throw new Refusal(SaleTexts.notStocked(l.line))
+    const { rounded, half } = lineAmountParts(l.priceFen, l.countMilli)
+    return { ...l, purchaseFen: Number(newestBatch(held).purchase_fen), amountFen: rounded, half }
+  })
+}
+
+interface SaleRecord {
+  paymode: Paymode
+  lines: PricedLine[]
+  key: string | undefined
+  authCodeHash?: string
+  providerRef?: string
+}
+
+async function recordSale(trx: Kysely<Database>, ctx: AppContext, shopId: number, sale: SaleRecord): Promise<{ saleId: number; totalFen: number }> {
+  const now = ctx.now()
+  const day = dayKey(now, ctx.settings.timeZone)
+  const totalFen = sale.lines.reduce((sum, l) => sum + l.amountFen, 0)
+  const { id: saleId } = await trx
+    .insertInto('sales')
+    .values({
+      shop_id: shopId,
+      paymode: sale.paymode,
+      total_fen: totalFen,
+      auth_code_hash: sale.authCodeHash ?? null,
+      provider_ref: sale.providerRef ?? null,
+      idempotency_key: sale.key ?? null,
+      created_at: now,
+      day,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const l of sale.lines) {
+    const batchId = await lowerStock(trx, shopId, l.goodsId, l.countMilli, now)
+    await trx
+      .insertInto('sale_lines')
+      .values({
+        sale_id: saleId,
+        shop_id: shopId,
+        goods_id: l.goodsId,
+        batch_id: batchId,
+        count_milli: l.countMilli,
+        price_fen: l.priceFen,
+        purchase_fen: l.purchaseFen,
+        amount_fen: l.amountFen,
+        profit_fen: l.amountFen - Math.round((l.countMilli * l.purchaseFen) / 1000),
+        created_at: now,
+        day,
+      })
+      .execute()
+  }
+  return { saleId, totalFen }
+}
+
+function canonicalLines(lines: readonly SaleLineInput[]) {
+  return lines.map((l) => [l.goodsId, l.priceFen, l.countMilli])
+}
+
+function saleReply(text: string, saleId: number, totalFen: number): ResponseEnvelope {
+  return ok(text, { id: saleId, total: fenToYuan(totalFen) })
+}
+
+/** Cash ("现金收款") or digital ("数字收款"): recorded as sent. */
+export async function sell(ctx: AppContext, shopId: number, paymode: 'cash' | 'digital', lines: SaleLineInput[], key: string | undefined): Promise<ResponseEnvelope> {
+  const hash = requestHash({ paymode, lines: canonicalLines(lines) })
+  return once(ctx.db, shopId, key, hash, ctx.now(), (finish) =>
+    ctx.db.transaction().execute(async (trx) => {
+      const priced = await priceLines(trx, shopId, lines)
+      const { saleId, totalFen } = await recordSale(trx, ctx, shopId, { paymode, lines: priced, key })
+      const reply = saleReply(SaleTexts.cashDone, saleId, totalFen)
+      await finish(trx, saleId, reply)
+      return reply
+    }),
+  )
+}
+
+export interface CodePayment {
+  /** What the app sends: the total in fen as a double (19.99 → 1998.9999999999998). */
+  amount: unknown
+  authCode: unknown
+  lines: SaleLineInput[]
+}
+
+/**
+ * Fits the lines to the amount the app charged. The app rounds each line in floating point, so
+ * a line whose exact amount lies on half a fen (2.5 × 3.33) may have been rounded down there:
+ * such lines may give up that half fen, and nothing else may differ.
+ */
+export function fitToAmount(lines: PricedLine[], amountFen: number): PricedLine[] | null {
+  const exact = lines.reduce((sum, l) => sum + l.amountFen, 0)
+  let over = exact - amountFen
+  const halves = lines.filter((l) => l.half).length
+  if (over < 0 || over > halves) return null
+  return lines.map((l) => {
+    if (over > 0 && l.half) {
+      over--
+      return { ...l, amountFen: l.amountFen - 1 }
+    }
+    return l
+  })
+}
+
+function hashAuthCode(code: string): string {
+  const salt = randomBytes(16).toString('hex')
+  return `${salt}$${createHash('sha256').update(salt + code).digest('hex')}`
+}
+
+/**
+ * The customer's payment code ("收银收款"): the amount is checked against the lines, the code is
+ * charged through the provider, and only a paid charge is recorded. A retry with the same key
+ * reuses the charge's reference, so the provider answers it without charging twice.
+ */
+export async function payByCode(ctx: AppContext, provider: PaymentProvider, shopId: number, input: CodePayment, key: string | undefined): Promise<ResponseEnvelope> {
+  if (typeof input.amount !== 'number' || !Number.isFinite(input.amount)) throw new Refusal(SaleTexts.badAmount)
+  const amountFen = Math.round(input.amount)
+  if (amountFen <= 0 || amountFen > MAX_PRICE_FEN * MAX_LINES) throw new Refusal(SaleTexts.badAmount)
+  const authCode = typeof input.authCode === 'string' ? input.authCode.trim() : ''
+  if (!/^[0-9A-Za-z]{6,64}$/.test(authCode)) throw new Refusal(SaleTexts.badAuthCode)
+  const lines = input.lines
+  const hash = requestHash({ paymode: 'payment_code', amountFen, authCode, lines: canonicalLines(lines) })
+  return once(ctx.db, shopId, key, hash, ctx.now(), async (finish: Finish) => {
+    const fitted = fitToAmount(await priceLines(ctx.db, shopId, lines), amountFen)
+    if (!fitted) throw new Refusal(SaleTexts.amountMismatch)
+    const reference = key ? `${shopId}-${hash.slice(0, 32)}` : `${shopId}-${randomBytes(16).toString('hex')}`
+    const charge = await provider.charge({ shopId, amountFen, authCode, reference })
+    if (!charge.paid) throw new Refusal(SaleTexts.paymentFailed(charge.reason))
+    try {
+      return await ctx.db.transaction().execute(async (trx) => {
+        // Priced again inside the transaction; the amounts stay those that were charged.
+        const costs = new Map((await priceLines(trx, shopId, lines)).map((l) => [l.line, l.purchaseFen]))
+        const priced = fitted.map((l) => ({ ...l, purchaseFen: costs.get(l.line) ?? l.purchaseFen }))
+        const { saleId, totalFen } = await recordSale(trx, ctx, shopId, {
+          paymode: 'payment_code',
+          lines: priced,
+          key,
+          authCodeHash: hashAuthCode(authCode),
+          providerRef: charge.providerRef,
+        })
+        const reply = saleReply(SaleTexts.codeDone, saleId, totalFen)
+        await finish(trx, saleId, reply)
+        return reply
+      })
+    } catch (err) {
+      // Paid but not recorded: a fault (logged, with what the operator needs to settle it), never
+      // a plain refusal. The key is given back; a retry reuses the reference and is not charged again.
+      const cause = err instanceof Error ? err.message : String(err)
+      throw Object.assign(new Error(`payment code charged but the sale was not recorded: ${cause}`, { cause: err }), {
+        paymentNotRecorded: { shopId, providerRef: charge.providerRef, amountFen },
+      })
+    }
+  })
+}
