@@ -1,6 +1,7 @@
 // Signing in and out, the session words, and the failed sign-in limits.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ServerWords, SessionPaths } from '@kassivo/contract'
+import { SESSION_CACHE_MS } from '../src/shop/service.ts'
 import { startKassivo, type TestKassivo } from './helpers.ts'
 
 const PHONE = '13900000001'
@@ -105,6 +106,15 @@ describe('session words', () => {
     expect(phone.cookie).toBeUndefined()
     expect((await probe(phone)).envelope).toEqual({ success: false, data1: '请登录！' })
     phone.cookie = cookie
+    expect((await probe(phone)).envelope).toEqual({ success: false, data1: '请登录！' })
+  })
+
+  test('a session ended by another process (the operator command line) is noticed within a second', async () => {
+    const phone = k.phone()
+    await phone.signIn(PHONE, PASSWORD)
+    expect((await probe(phone)).envelope.success).toBe(true)
+    await k.database.db.updateTable('sessions').set({ ended_at: k.clock.now(), end_reason: 'password_reset' }).execute()
+    k.clock.advance(SESSION_CACHE_MS)
     expect((await probe(phone)).envelope).toEqual({ success: false, data1: '请登录！' })
   })
 

@@ -83,6 +83,7 @@ export async function resetPassword(db: Db, input: { phone: string; password: st
       .execute()
     await trx.deleteFrom('login_failures').where('account_key', '=', account.phone).execute()
   })
+  forgetSessions(db, account.id)
 }
 
 // ---- sessions ------------------------------------------------------------------------------
@@ -119,27 +120,59 @@ const sessionByToken = preparedQuery(
   ['\u0000token'] as [string],
 )
 
+/**
+ * Live sessions seen in the last second, per database: every signed-in call checks its session,
+ * and the till scans several goods a second. Sessions this process ends are dropped at once
+ * (sign-in elsewhere, logout, password reset); one ended by another process (the operator's
+ * command line, a second server) is noticed within SESSION_CACHE_MS.
+ */
+export const SESSION_CACHE_MS = 1000
+interface CachedSession { session: SignedIn; until: number; expiresAt: number }
+const liveSessions = new WeakMap<Db, Map<string, CachedSession>>()
+
+function sessionCache(db: Db): Map<string, CachedSession> {
+  let cache = liveSessions.get(db)
+  if (!cache) liveSessions.set(db, (cache = new Map()))
+  return cache
+}
+
+/** Forgets the cached sessions of an account (its sessions were just ended or replaced). */
+function forgetSessions(db: Db, accountId: number): void {
+  const cache = liveSessions.get(db)
+  if (!cache) return
+  for (const [key, entry] of cache) if (entry.session.accountId === accountId) cache.delete(key)
+}
+
 /** The session a cookie token stands for, or the server word that tells the app why not. */
 export async function checkSession(db: Db, token: string | undefined, now: number): Promise<SessionCheck> {
   if (!token) return { ok: false, word: ServerWords.notSignedIn }
-  const row = (await db.executeQuery(sessionByToken(db, hashToken(token)))).rows[0]
+  const tokenHash = hashToken(token)
+  const cache = sessionCache(db)
+  const cached = cache.get(tokenHash)
+  if (cached && now < cached.until && now < cached.expiresAt) return { ok: true, session: cached.session }
+  cache.delete(tokenHash)
+  const row = (await db.executeQuery(sessionByToken(db, tokenHash))).rows[0]
   if (!row || row.expires_at <= now) return { ok: false, word: ServerWords.notSignedIn }
   if (row.ended_at !== null) return { ok: false, word: WORD_FOR_END[row.end_reason ?? 'logout'] ?? ServerWords.notSignedIn }
   if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute()
   }
-  return { ok: true, session: { sessionId: row.id, accountId: row.account_id, shopId: row.shop_id } }
+  const session = { sessionId: row.id, accountId: row.account_id, shopId: row.shop_id }
+  cache.set(tokenHash, { session, until: now + SESSION_CACHE_MS, expiresAt: row.expires_at })
+  return { ok: true, session }
 }
 
 /** Ends the session of this token, if it is live. Signing out twice is no fault. */
 export async function endSession(db: Db, token: string | undefined, now: number): Promise<void> {
   if (!token) return
+  const tokenHash = hashToken(token)
   await db
     .updateTable('sessions')
     .set({ ended_at: now, end_reason: 'logout' })
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', tokenHash)
     .where('ended_at', 'is', null)
     .execute()
+  liveSessions.get(db)?.delete(tokenHash)
 }
 
 // ---- signing in ----------------------------------------------------------------------------
@@ -176,7 +209,7 @@ export async function signIn(ctx: AppContext, input: SignInInput): Promise<SignI
   }
 
   const expiresAt = now + settings.sessionDays * DAY_MS
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('login_failures').where('account_key', '=', key).execute()
     await trx.deleteFrom('sessions').where('account_id', '=', account.id).where('expires_at', '<=', now).execute()
 
@@ -215,6 +248,8 @@ export async function signIn(ctx: AppContext, input: SignInInput): Promise<SignI
       .execute()
     return { shopId: account.shop_id, token, kept: false, expiresAt }
   })
+  forgetSessions(db, account.id)
+  return result
 }
 
 async function refuseWhenLimited(ctx: AppContext, key: string, ip: string, now: number): Promise<void> {
