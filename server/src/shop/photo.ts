@@ -160,7 +160,9 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext): Promis
   // Multipart is taken by this route only, in a scope of its own.
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
-      limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+      // One byte of slack: a file cut at the limit is then told apart by its length alone,
+      // whether or not the parser has flagged it as truncated by the time it is read.
+      limits: { fileSize: maxBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
     })
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500
@@ -189,6 +191,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext): Promis
         return refuse(reply, 400, UploadTexts.noFile)
       }
       const bytes = await part.toBuffer()
+      if (bytes.length > maxBytes || part.file.truncated) return refuse(reply, 413, UploadTexts.tooLarge(maxBytes))
       try {
         return ok(await storePicture(ctx.db, ctx.settings.dataDir, bytes, { shopId, ip: request.ip }, now))
       } catch (err) {
