@@ -1,6 +1,6 @@
 // The checkout's scan lookup under load: `payment/sweepCode.action` of the real server (signed-in
 // session, embedded SQLite, the demo shop's catalogue) against a bare Fastify JSON route, both in
-// this process, loaded one after the other by autocannon from a worker thread.
+// this process, loaded in alternating short rounds by autocannon from a worker thread.
 //   npx tsx bench/scan-lookup.bench.ts        (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +16,7 @@ import { ensureDemoShop } from '../server/src/shop/demo.ts'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const BARCODE = '6923456100114'
+const ROUND_SECONDS = 2
 
 interface Figures {
   rps: number
@@ -33,6 +34,18 @@ async function load(url: string, options: { method: 'GET' | 'POST'; headers?: Re
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+  }
+}
+
+/** Rounds of equal length: mean throughput, median latencies, all errors. */
+function combine(rounds: Figures[]): Figures {
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  return {
+    rps: rounds.reduce((sum, r) => sum + r.rps, 0) / rounds.length,
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: rounds.reduce((sum, r) => sum + r.non2xx, 0),
   }
 }
 
@@ -71,9 +84,17 @@ async function main(): Promise<void> {
   console.log(`warming up (${CONNECTIONS} connections)…`)
   await load(bareUrl, lookup, 3)
   await load(lookupUrl, lookup, 6)
-  console.log(`measuring ${SECONDS} s each…`)
-  const reference = await load(bareUrl, lookup, SECONDS)
-  const scan = await load(lookupUrl, lookup, SECONDS)
+  // Short rounds taken in turn, so a slow spell of a shared machine weighs on both sides alike.
+  const rounds = Math.max(1, Math.round(SECONDS / ROUND_SECONDS))
+  console.log(`measuring ${rounds} alternating rounds of ${ROUND_SECONDS} s each…`)
+  const bareRounds: Figures[] = []
+  const scanRounds: Figures[] = []
+  for (let i = 0; i < rounds; i++) {
+    bareRounds.push(await load(bareUrl, lookup, ROUND_SECONDS))
+    scanRounds.push(await load(lookupUrl, lookup, ROUND_SECONDS))
+  }
+  const reference = combine(bareRounds)
+  const scan = combine(scanRounds)
 
   const ratio = scan.rps / reference.rps
   const row = (name: string, f: Figures) =>

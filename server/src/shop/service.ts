@@ -146,11 +146,12 @@ function forgetSessions(db: Db, accountId: number): void {
 /** The session a cookie token stands for, or the server word that tells the app why not. */
 export async function checkSession(db: Db, token: string | undefined, now: number): Promise<SessionCheck> {
   if (!token) return { ok: false, word: ServerWords.notSignedIn }
-  const tokenHash = hashToken(token)
+  // Keyed by the token itself (memory only, like the request that carries it): a hit costs no hash.
   const cache = sessionCache(db)
-  const cached = cache.get(tokenHash)
+  const cached = cache.get(token)
   if (cached && now < cached.until && now < cached.expiresAt) return { ok: true, session: cached.session }
-  cache.delete(tokenHash)
+  cache.delete(token)
+  const tokenHash = hashToken(token)
   const row = (await db.executeQuery(sessionByToken(db, tokenHash))).rows[0]
   if (!row || row.expires_at <= now) return { ok: false, word: ServerWords.notSignedIn }
   if (row.ended_at !== null) return { ok: false, word: WORD_FOR_END[row.end_reason ?? 'logout'] ?? ServerWords.notSignedIn }
@@ -158,21 +159,20 @@ export async function checkSession(db: Db, token: string | undefined, now: numbe
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute()
   }
   const session = { sessionId: row.id, accountId: row.account_id, shopId: row.shop_id }
-  cache.set(tokenHash, { session, until: now + SESSION_CACHE_MS, expiresAt: row.expires_at })
+  cache.set(token, { session, until: now + SESSION_CACHE_MS, expiresAt: row.expires_at })
   return { ok: true, session }
 }
 
 /** Ends the session of this token, if it is live. Signing out twice is no fault. */
 export async function endSession(db: Db, token: string | undefined, now: number): Promise<void> {
   if (!token) return
-  const tokenHash = hashToken(token)
   await db
     .updateTable('sessions')
     .set({ ended_at: now, end_reason: 'logout' })
-    .where('token_hash', '=', tokenHash)
+    .where('token_hash', '=', hashToken(token))
     .where('ended_at', 'is', null)
     .execute()
-  liveSessions.get(db)?.delete(tokenHash)
+  liveSessions.get(db)?.delete(token)
 }
 
 // ---- signing in ----------------------------------------------------------------------------
