@@ -3,7 +3,8 @@ import { HomePaths, ok } from '@kassivo/contract'
 import type { AppContext } from '../context.ts'
 import { storeapp } from '../http/envelope.ts'
 import { ownShop } from '../shop/scope.ts'
-import { dayKey, orderCounters } from './service.ts'
+import { dayKey } from '../days.ts'
+import { orderCounters } from './service.ts'
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const preHandler = app.requireSession

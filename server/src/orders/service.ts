@@ -1,19 +1,7 @@
 // Storefront orders. So far only what the home's counters count: each order's state and day.
 import { ALL_ORDERS_KEY, COUNTED_ORDER_STATES, type OrderCounterRecord } from '@kassivo/contract'
 import type { Db } from '../db/index.ts'
-
-const dayFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** The day key (YYYY-MM-DD) of an instant in a time zone. */
-export function dayKey(ms: number, timeZone: string): string {
-  let format = dayFormats.get(timeZone)
-  if (!format) {
-    // en-CA writes dates as YYYY-MM-DD.
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    dayFormats.set(timeZone, format)
-  }
-  return format.format(ms)
-}
+import { dayKey } from '../days.ts'
 
 /**
  * The home's counters: one entry per counted state (zero included, so the reply always has

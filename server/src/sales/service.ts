@@ -11,7 +11,7 @@ import { countToMilli, fenToYuan, lineAmountParts, yuanToFen } from '../catalog/
 import type { AppContext } from '../context.ts'
 import type { Database, Paymode } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
-import { dayKey } from '../orders/service.ts'
+import { dayKey } from '../days.ts'
 import type { PaymentProvider } from '../providers/payment.ts'
 import { batchesOf, lowerStock, newestBatch } from '../stock/service.ts'
 import { once, requestHash, type Finish } from './idempotency.ts'

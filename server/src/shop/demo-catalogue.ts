@@ -3,8 +3,7 @@
 // dates are days from the day the catalogue is seeded, so some are always near or past.
 import { ensureGoods } from '../catalog/goods.ts'
 import type { Db } from '../db/index.ts'
-import { dayKey } from '../orders/service.ts'
-import { DAY_MS } from '../stock/days.ts'
+import { DAY_MS, dayKey } from '../days.ts'
 import { ensureSupplier, type NewSupplier } from '../suppliers/service.ts'
 
 export const DEMO_SUPPLIERS: readonly NewSupplier[] = [

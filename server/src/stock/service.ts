@@ -8,7 +8,7 @@ import { goodsRecord, type Goods } from '../catalog/goods.ts'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
-import { dayStartMs } from './days.ts'
+import { dayStartMs } from '../days.ts'
 
 /** What the shop buys itself, without a supplier (stock-in's default). */
 export const OWN_PURCHASE_SUPPLIER = '自采'

@@ -1,5 +1,20 @@
-// Expiry dates are day keys (YYYY-MM-DD) of the shops' time zone; replies carry them as the
-// epoch milliseconds of that day's midnight there, which the app shows as the same date.
+// Day keys (YYYY-MM-DD) in the shops' time zone: what sales, orders and expiry dates are filed
+// under. Replies carry an expiry date as the epoch milliseconds of that day's midnight there,
+// which the app shows as the same date.
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** The day key (YYYY-MM-DD) of an instant in a time zone. */
+export function dayKey(ms: number, timeZone: string): string {
+  let format = dayFormats.get(timeZone)
+  if (!format) {
+    // en-CA writes dates as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    dayFormats.set(timeZone, format)
+  }
+  return format.format(ms)
+}
+
 
 const offsetFormats = new Map<string, Intl.DateTimeFormat>()
 
