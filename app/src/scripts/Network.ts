@@ -3,19 +3,40 @@ import { sessionOperations, type SessionOperations } from './network/session.ts'
 import { homeOperations, type HomeOperations } from './network/home.ts'
 import { checkoutOperations, type CheckoutOperations } from './network/checkout.ts'
 import { stockOperations, type StockOperations } from './network/stock.ts'
+import { stockInOperations, type StockInOperations } from './network/stock-in.ts'
+import { returnOperations, type ReturnOperations } from './network/returns.ts'
+import { unitPackOperations, type UnitPackOperations } from './network/unit-packs.ts'
 
 export type { CallResult, Callback, ReplyHandler, RequestBody, GetBody, PhotoReply } from './network/channel.ts'
 export type * from './network/session.ts'
 export type * from './network/home.ts'
 export type * from './network/checkout.ts'
 export type * from './network/stock.ts'
+export type * from './network/stock-in.ts'
+export type * from './network/returns.ts'
+export type * from './network/unit-packs.ts'
 
 // Each subsystem keeps its backend operations in one module under network/: an object of
 // methods typed `this: Channel`, mixed into Network below and added to the interface beside it.
-const operationGroups = [sessionOperations, homeOperations, checkoutOperations, stockOperations]
+const operationGroups = [
+  sessionOperations,
+  homeOperations,
+  checkoutOperations,
+  stockOperations,
+  stockInOperations,
+  returnOperations,
+  unitPackOperations,
+]
 
 /** The app-wide backend client: the request channel plus every operation group. */
-export interface Network extends SessionOperations, HomeOperations, CheckoutOperations, StockOperations {}
+export interface Network
+  extends SessionOperations,
+    HomeOperations,
+    CheckoutOperations,
+    StockOperations,
+    StockInOperations,
+    ReturnOperations,
+    UnitPackOperations {}
 
 export class Network extends Channel {}
 

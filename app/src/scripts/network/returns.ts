@@ -1,0 +1,4 @@
+// Returns to suppliers, customer returns and scrapping.
+export const returnOperations = {}
+
+export type ReturnOperations = typeof returnOperations

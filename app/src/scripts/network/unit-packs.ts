@@ -1,0 +1,4 @@
+// Unit-pack groups.
+export const unitPackOperations = {}
+
+export type UnitPackOperations = typeof unitPackOperations
