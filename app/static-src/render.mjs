@@ -24,6 +24,7 @@ const jobs = [
   ['wode.svg', 'images/wode.png', 80],
   ['bianji.svg', 'images/bianji.png', 80],
   ['sousuo.svg', 'images/sousuo.png', 48],
+  ['xiangji.svg', 'images/xiangji.png', 64],
 ]
 
 const browser = await chromium.launch({ executablePath: process.env.KASSIVO_CHROMIUM || '/usr/bin/chromium', headless: true })

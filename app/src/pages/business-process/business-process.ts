@@ -15,7 +15,7 @@ import type { MovementHost } from './host.ts'
 import { StockInTab, type StockInLine } from './stock-in.ts'
 import { StockOutTab, type StockOutLine } from './stock-out.ts'
 import { ReturnTabs, type ReturnLine, type ScrapLine } from './returns.ts'
-import { UnitPackTab, emptyUnitls, type UnitlsGroup } from './unit-packs.ts'
+import { UnitPackTab, emptyUnitls, type UnitlsGroup, type UnitlsMarker, type UnitlsTarget } from './unit-packs.ts'
 
 export { CHOOSE_SUPPLIER, OWN_PURCHASE }
 
@@ -215,6 +215,17 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
     return filterDecimalInput(text)
   }
 
+  /**
+   * Runs a submit unless the same submit is still waiting for its answer: a second tap on
+   * "入库" while the first list is on its way would book the movement twice.
+   */
+  private readonly submitting = new Set<string>()
+  submitOnce(name: string, run: () => Promise<void>): Promise<void> {
+    if (this.submitting.has(name)) return Promise.resolve()
+    this.submitting.add(name)
+    return run().finally(() => this.submitting.delete(name))
+  }
+
   /** One full-screen scan of a one-dimensional code; other types, a cancel or a failure give null. */
   async scanBarcode(): Promise<string | null> {
     try {
@@ -228,9 +239,131 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
 
   // ── stock-in (tab 0) ──
 
+  scanCode_storageIn(): Promise<void> {
+    return this.stockIn.scanCode_storageIn()
+  }
+
+  onEdit(): void {
+    this.stockIn.onEdit()
+  }
+
+  changeGoodsName(index: number, typed: string): Promise<void> {
+    return this.stockIn.changeGoodsName(index, typed)
+  }
+
+  changeSPEC(index: number, text: string): void {
+    this.stockIn.changeSPEC(index, text)
+  }
+
+  pickerCategory(index: number, choice: number): void {
+    this.stockIn.pickerCategory(index, choice)
+  }
+
+  pickerUnit(index: number, choice: number): void {
+    this.stockIn.pickerUnit(index, choice)
+  }
+
+  changePurchasingPrice(index: number, typed: unknown): void {
+    this.stockIn.changePurchasingPrice(index, typed)
+  }
+
+  changePrice(index: number, typed: unknown): void {
+    this.stockIn.changePrice(index, typed)
+  }
+
+  changeCount(index: number, typed: unknown): void {
+    this.stockIn.changeCount(index, typed)
+  }
+
+  changeExpirationDate(index: number, date: string): void {
+    this.stockIn.changeExpirationDate(index, date)
+  }
+
+  /** The picker of the supplier line (tab 0) and of the scrap reason (tab 3), by the tab name. */
+  changeProvider_storageIn(tab: TabName, choice: number): void {
+    if (tab === 'storageIn') this.stockIn.changeProvider_storageIn(choice)
+    else if (tab === 'destory' && this.data.reasons[choice] !== undefined) this.returns.changeReason(this.data.reasons[choice])
+  }
+
+  toPage(index: number): Promise<void> {
+    return this.stockIn.toPage(index)
+  }
+
+  inStorage(): Promise<void> {
+    return this.submitOnce('inStorage', () => this.stockIn.inStorage())
+  }
+
   // ── stock-out (tab 1) ──
+
+  changeCount_storageOut(index: number, typed: unknown): void {
+    this.stockOut.changeCount_storageOut(index, typed)
+  }
+
+  outStorage(): Promise<void> {
+    return this.submitOnce('outStorage', () => this.stockOut.outStorage())
+  }
 
   // ── customer returns and scrapping (tabs 2 and 3) ──
 
+  changeCount_salesReturn(index: number, typed: unknown): void {
+    this.returns.changeCount_salesReturn(index, typed)
+  }
+
+  salesReturn(): Promise<void> {
+    return this.submitOnce('salesReturn', () => this.returns.salesReturn())
+  }
+
+  changeCount_destory(index: number, typed: unknown): void {
+    this.returns.changeCount_destory(index, typed)
+  }
+
+  goodsDestory(): Promise<void> {
+    return this.submitOnce('goodsDestory', () => this.returns.goodsDestory())
+  }
+
   // ── unit packs (tab 4) ──
+
+  scanCode_unitls(marker: UnitlsMarker): Promise<void> {
+    return this.unitPacks.scanCode_unitls(marker)
+  }
+
+  getUnitls(marker?: UnitlsMarker): Promise<void> {
+    return this.unitPacks.getUnitls(marker)
+  }
+
+  changTitle(text: string): void {
+    this.unitPacks.changTitle(text)
+  }
+
+  changeSPEC_unitls(target: UnitlsTarget, text: string): void {
+    this.unitPacks.changeSPEC_unitls(target, text)
+  }
+
+  selCategory_unitls(target: UnitlsTarget, index: number): void {
+    this.unitPacks.selCategory_unitls(target, index)
+  }
+
+  pickerUnitls(target: UnitlsTarget, index: number): void {
+    this.unitPacks.pickerUnitls(target, index)
+  }
+
+  changeUnitlsPrice(target: UnitlsTarget, text: string): void {
+    this.unitPacks.changeUnitlsPrice(target, text)
+  }
+
+  delItem_unitl(): void {
+    this.unitPacks.delItem_unitl()
+  }
+
+  cut_unitls(index: number): void {
+    this.unitPacks.cut_unitls(index)
+  }
+
+  delItem_unitls(index: number): Promise<void> {
+    return this.unitPacks.delItem_unitls(index)
+  }
+
+  inUitls(): Promise<void> {
+    return this.submitOnce('inUitls', () => this.unitPacks.inUitls())
+  }
 }

@@ -1,17 +1,23 @@
 // Tab 4 "单位关联": a base goods and the packs that hold it.
+import type { AssociationRecord, UnitlsGroup } from '../../scripts/Network.ts'
+import { applyDefaultUnitCategory, filterDecimalInput } from './frame.ts'
 import type { MovementHost } from './host.ts'
 
-/** One goods of a unit-pack group, as the group lookup answers it. */
-export interface AssociationRecord {
-  barcode?: string
-  [field: string]: unknown
-}
+export type { AssociationRecord, UnitlsGroup }
 
-/** The group being edited: the base card and the pack slots. */
-export interface UnitlsGroup {
-  goodsAssBaseDTO: AssociationRecord
-  goodsAssTopDTOList: AssociationRecord[]
-}
+/** The marker of a scan or lookup for the base card; a pack slot is named by its position. */
+export const BASE_MARKER = 'JCunitls'
+export type UnitlsMarker = typeof BASE_MARKER | number
+
+/** What an edit handler is given: the base card or a slot position. */
+export type UnitlsTarget = UnitlsMarker
+
+export const WRONG_CODE = '条形码有误请扫描正确条码'
+export const ALREADY_LISTED = '查询的商品已在列表里'
+export const NO_BASE = '请设置基础商品'
+
+/** Slots the tab starts with and returns to after a submit. */
+export const START_SLOTS = 3
 
 export function emptyBaseCard(): AssociationRecord {
   return {
@@ -32,15 +38,183 @@ export function emptyBaseCard(): AssociationRecord {
 }
 
 export function emptyUnitls(): UnitlsGroup {
-  return { goodsAssBaseDTO: emptyBaseCard(), goodsAssTopDTOList: [{}, {}, {}] }
+  return { goodsAssBaseDTO: emptyBaseCard(), goodsAssTopDTOList: Array.from({ length: START_SLOTS }, () => ({})) }
 }
+
+const missing = (value: unknown) => value === undefined || value === null || value === ''
+
+/** Whether a card or slot holds a goods. */
+export const holdsGoods = (record: AssociationRecord | undefined): boolean => !!record && !missing(record.barcode)
+
+/** A goods with no base above it: it goes on the base card. */
+const isBaseRecord = (record: AssociationRecord) => missing(record.ynBase) || String(record.ynBase) === '0'
+
+export const isTobacco = (record: AssociationRecord): boolean => String(record.ynYanCao ?? '') === '1'
+
+/** A pack of a saved group keeps its unit, category and quantity. */
+export const packLocked = (record: AssociationRecord): boolean => record.isNewGoods === false
 
 export class UnitPackTab {
   constructor(private readonly host: MovementHost) {}
 
-  /** Looks up the group of `unitlsBarCode`; the marker names the card or slot a scan was for. */
-  getUnitls(_marker?: 'JCunitls' | number): Promise<void> {
-    void this.host
-    return Promise.resolve()
+  private get group(): UnitlsGroup {
+    return this.host.data.unitls
+  }
+
+  /** The base card, or the slot at a position. */
+  private record(target: UnitlsTarget): AssociationRecord | undefined {
+    return target === BASE_MARKER ? this.group.goodsAssBaseDTO : this.group.goodsAssTopDTOList[target]
+  }
+
+  /** Whether the category of the base card or a slot may be picked. */
+  categoryLocked(target: UnitlsTarget): boolean {
+    const record = this.record(target)
+    if (!record) return true
+    return isTobacco(record) || (target !== BASE_MARKER && packLocked(record))
+  }
+
+  /** Whether the unit of the base card or a slot may be picked. */
+  unitLocked(target: UnitlsTarget): boolean {
+    const record = this.record(target)
+    if (!record) return true
+    return target !== BASE_MARKER && packLocked(record)
+  }
+
+  /** One scan for the base card or a slot; a code that is no barcode is refused with a toast. */
+  async scanCode_unitls(marker: UnitlsMarker): Promise<void> {
+    const code = await this.host.scanBarcode()
+    if (code === null) {
+      this.host.w.showToast(WRONG_CODE, 2000)
+      return
+    }
+    this.host.data.unitlsBarCode = code
+    return this.getUnitls(marker)
+  }
+
+  /**
+   * Looks up the group of `unitlsBarCode` and places its records: a base record (or any record
+   * looked up for the base card) on the base card, a pack in the slot the marker names or,
+   * without a marker, in the slot before its reply position.
+   */
+  getUnitls(marker?: UnitlsMarker): Promise<void> {
+    const { w, net } = this.host
+    w.showLoading('正在加载。。。')
+    return net.getUnitls(
+      this.host.data.unitlsBarCode,
+      (res) => {
+        w.hideLoading()
+        if (res.result) this.place(res.data, marker)
+      },
+      () => w.hideLoading(),
+    )
+  }
+
+  private place(records: readonly AssociationRecord[], marker: UnitlsMarker | undefined): void {
+    const group = this.group
+    const slots = group.goodsAssTopDTOList
+    const storage = this.host.platform.storage
+    records.forEach((found, i) => {
+      const record: AssociationRecord = { ...found }
+      if (holdsGoods(record) && slots.some((slot) => holdsGoods(slot) && String(slot.barcode) === String(record.barcode))) {
+        this.host.w.showToast(ALREADY_LISTED)
+        return
+      }
+      if (isBaseRecord(record) || marker === BASE_MARKER) {
+        applyDefaultUnitCategory(record, storage)
+        group.goodsAssBaseDTO = record
+        return
+      }
+      record.active = false
+      if (missing(record.title)) record.title = group.goodsAssBaseDTO.title
+      applyDefaultUnitCategory(record, storage)
+      const at = marker === undefined ? i - 1 : marker
+      if (at < 0) return
+      while (slots.length < at) slots.push({})
+      slots[at] = record
+      this.markSlot(0)
+    })
+  }
+
+  /** Makes the slot at `index` the only active slot. */
+  private markSlot(index: number): void {
+    this.group.goodsAssTopDTOList.forEach((slot, i) => {
+      if (i === index) slot.active = true
+      else if (slot.active) slot.active = false
+    })
+  }
+
+  /** Leaving the base card's name field. */
+  changTitle(text: string): void {
+    this.group.goodsAssBaseDTO.title = String(text ?? '')
+  }
+
+  /** The base card's specification, or a slot's quantity, as typed. */
+  changeSPEC_unitls(target: UnitlsTarget, text: string): void {
+    const record = this.record(target)
+    if (!record || (target !== BASE_MARKER && packLocked(record))) return
+    record.norms = String(text ?? '')
+  }
+
+  /** A category chosen from the picker. */
+  selCategory_unitls(target: UnitlsTarget, index: number): void {
+    const record = this.record(target)
+    const category = this.host.data.categorys[index]
+    if (!record || category === undefined || this.categoryLocked(target)) return
+    record.category = category
+  }
+
+  /** A unit chosen from the picker. */
+  pickerUnitls(target: UnitlsTarget, index: number): void {
+    const record = this.record(target)
+    const unit = this.host.data.units[index]
+    if (!record || unit === undefined || this.unitLocked(target)) return
+    record.unit = unit
+  }
+
+  changeUnitlsPrice(target: UnitlsTarget, text: string): void {
+    const record = this.record(target)
+    if (record) record.price = filterDecimalInput(text)
+  }
+
+  /** "清除" on the base card. */
+  delItem_unitl(): void {
+    this.group.goodsAssBaseDTO = emptyBaseCard()
+  }
+
+  /** A tap on a slot makes it the only active slot. */
+  cut_unitls(index: number): void {
+    if (holdsGoods(this.group.goodsAssTopDTOList[index])) this.markSlot(index)
+  }
+
+  /** "清除" on a slot: after "删除" in the sheet the slot is empty. */
+  async delItem_unitls(index: number): Promise<void> {
+    let chosen: number
+    try {
+      chosen = await this.host.w.actionSheet(['删除'])
+    } catch {
+      return
+    }
+    const slots = this.group.goodsAssTopDTOList
+    if (chosen === 0 && index >= 0 && index < slots.length) slots[index] = {}
+  }
+
+  /** "提交关联": saves the group; without a base goods nothing is sent. */
+  inUitls(): Promise<void> {
+    const { w, net } = this.host
+    if (missing(this.group.goodsAssBaseDTO.gid)) {
+      w.showToast(NO_BASE)
+      return Promise.resolve()
+    }
+    w.showLoading('正在添加关联。。')
+    return net.pushUnitls(
+      this.group,
+      (res) => {
+        w.hideLoading()
+        if (!res.result) return
+        w.showToastSuccess('添加关联成功')
+        this.host.data.unitls = emptyUnitls()
+      },
+      () => w.hideLoading(),
+    )
   }
 }

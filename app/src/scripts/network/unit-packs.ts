@@ -1,4 +1,126 @@
-// Unit-pack groups.
-export const unitPackOperations = {}
+// Unit-pack groups: a base goods and the larger packing units that hold it.
+import { MovementPaths, isSuccess } from '@kassivo/contract'
+import { Common } from '../Common.ts'
+import type { Callback, CallResult, Channel } from './channel.ts'
+
+/** One goods of a unit-pack group, as the group lookup answers it and the tab edits it. */
+export interface AssociationRecord {
+  /** The goods' own barcode; a pack slot without one is an empty slot. */
+  barcode?: string
+  gid?: number | string | null
+  title?: string
+  /** Base: the specification. Pack: how many base units it holds, as typed. */
+  norms?: string | number
+  unit?: string
+  category?: string
+  /** Sale price, yuan: a number, or the filtered text while typed with a point. */
+  price?: number | string
+  purchase?: number | string
+  supid?: number | string | null
+  /** "无", or YYYY-MM-DD. */
+  xiaoqi?: string
+  /** The base card's expiry date for the submit, when the record has one. */
+  expirationDate?: string | null
+  /** 0 or empty: a goods with no base above it. */
+  ynBase?: number | string | null
+  /** 1: tobacco goods. */
+  ynYanCao?: number | string | null
+  /** false: a pack of a saved group; its unit, category and quantity stay as saved. */
+  isNewGoods?: boolean
+  active?: boolean
+  [field: string]: unknown
+}
+
+/** The group being edited: the base card and the pack slots. */
+export interface UnitlsGroup {
+  goodsAssBaseDTO: AssociationRecord
+  goodsAssTopDTOList: AssociationRecord[]
+}
+
+export type UnitlsResult = CallResult<AssociationRecord[], AssociationRecord[]>
+export type PushUnitlsResult = CallResult<unknown, undefined>
+
+type Row = Record<string, unknown>
+
+const com = new Common()
+
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const missing = (value: unknown) => value === undefined || value === null || value === ''
+
+/** An expiry as the tab shows it. Epoch ms go through convertJavaTime, since dateFormat reads 0 as today. */
+export function unitlsExpiry(expiry: unknown): string {
+  if (missing(expiry)) return '无'
+  return typeof expiry === 'number' ? com.convertJavaTime(expiry) : com.dateFormat(String(expiry))
+}
+
+/**
+ * The save body: the base card, and one entry per pack slot that holds a goods other than the
+ * base itself, in slot order. A pack carries the base's title and specification; its own
+ * `norms` (the typed quantity) travels as `num`.
+ */
+export function unitlsSaveBody(group: UnitlsGroup): Row {
+  const base = group.goodsAssBaseDTO
+  const baseBarcode = missing(base.barcode) ? '' : String(base.barcode)
+  const goodsAssBaseDTO: Row = {
+    barcodeBase: base.barcode,
+    gidBase: base.gid,
+    unitBase: base.unit,
+    normsBase: base.norms,
+    titleBase: base.title,
+    categoryBase: base.category,
+    priceBase: base.price,
+    supidBase: base.supid,
+  }
+  if (!missing(base.expirationDate)) goodsAssBaseDTO.xiaoqiBase = base.expirationDate
+  const goodsAssTopDTOList = group.goodsAssTopDTOList
+    .filter((slot) => !missing(slot.barcode) && String(slot.barcode) !== baseBarcode)
+    .map((slot) => ({
+      barcode: slot.barcode,
+      gid: slot.gid,
+      unit: slot.unit,
+      category: slot.category,
+      price: slot.price,
+      purchase: slot.purchase,
+      num: typeof slot.norms === 'number' ? String(slot.norms) : slot.norms,
+      norms: base.norms,
+      title: base.title,
+      supidBase: slot.supid,
+    }))
+  return { goodsAssBaseDTO, goodsAssTopDTOList }
+}
+
+export const unitPackOperations = {
+  /** The group a barcode belongs to, in reply order, expiry dates written out. */
+  getUnitls(this: Channel, barcode: string, callback: Callback<UnitlsResult>, onNoReply?: () => void): Promise<void> {
+    return this.request(
+      this.domain + MovementPaths.unitPackGroup,
+      { method: 'get', data: { barcode } },
+      (reply) => {
+        if (!isSuccess(reply)) {
+          callback({ result: false, data: [] })
+          return
+        }
+        const lists = Array.isArray(reply.data1) ? reply.data1 : []
+        const records = Array.isArray(lists[0]) ? (lists[0] as unknown[]) : []
+        const data = records.filter(isRow).map((record) => ({ ...record, xiaoqi: unitlsExpiry(record.xiaoqi) }) as AssociationRecord)
+        callback({ result: true, data })
+      },
+      onNoReply,
+    )
+  },
+
+  /** Saves a group (the body as `unitlsSaveBody` builds it). */
+  pushUnitls(this: Channel, group: UnitlsGroup, callback: Callback<PushUnitlsResult>, onNoReply?: () => void): Promise<void> {
+    return this.request(
+      this.domain + MovementPaths.saveUnitPack,
+      unitlsSaveBody(group),
+      (reply) => callback(isSuccess(reply) ? { result: true, data: reply.data1 } : { result: false, data: undefined }),
+      onNoReply,
+    )
+  },
+}
 
 export type UnitPackOperations = typeof unitPackOperations
