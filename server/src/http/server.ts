@@ -16,6 +16,8 @@ import { supportRoutes } from '../support/routes.ts'
 import { createPaymentProvider, type PaymentProvider } from '../providers/payment.ts'
 import { salesRoutes } from '../sales/routes.ts'
 import { stockRoutes } from '../stock/routes.ts'
+import { movementRoutes } from '../movements/routes.ts'
+import { supplierRoutes } from '../suppliers/routes.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
 import { registerEnvelope } from './envelope.ts'
@@ -101,6 +103,8 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
   supportRoutes(app, ctx)
   salesRoutes(app, ctx, options.payments ?? createPaymentProvider(settings.paymentProvider))
   stockRoutes(app, ctx)
+  movementRoutes(app, ctx)
+  supplierRoutes(app, ctx)
   await photoRoutes(app, ctx)
   appConfigRoute(app, settings.app)
   await registerAppFiles(app, settings.appDist)

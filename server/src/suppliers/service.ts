@@ -1,5 +1,6 @@
 // A shop's suppliers. One referred to by batches or movements is hidden (deleted_at), never removed.
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import type { SupplierRecord } from '@kassivo/contract'
 import type { Db } from '../db/index.ts'
 import type { SuppliersTable } from '../db/schema.ts'
 
@@ -21,4 +22,12 @@ export async function ensureSupplier(db: Db, shopId: number, supplier: NewSuppli
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** The shop's suppliers (not hidden) whose name contains the key; no key: all of them. In the order they were added. */
+export async function listSuppliers(db: Db, shopId: number, key: string | null | undefined): Promise<SupplierRecord[]> {
+  let query = db.selectFrom('suppliers').select(['id', 'sname', 'lon', 'lat', 'addr']).where('shop_id', '=', shopId).where('deleted_at', 'is', null)
+  if (key) query = query.where(sql<boolean>`lower(sname) like lower(${`%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}) escape '\\'`)
+  const rows = await query.orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, sname: r.sname, x: r.lon, y: r.lat, addr: r.addr }))
 }

@@ -4,12 +4,14 @@ import type { Engine } from '../index.ts'
 import { initial } from './0001_initial.ts'
 import { catalogSales } from './0002_catalog_sales.ts'
 import { shopHome } from './0003_shop_home.ts'
+import { movements } from './0004_movements.ts'
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_catalog_sales': catalogSales(engine),
     '0003_shop_home': shopHome(engine),
+    '0004_movements': movements(engine),
   }
 }
 
