@@ -8,6 +8,7 @@ import { DEMO_PHONE } from '../src/settings.ts'
 import { DEMO_GOODS, ensureDemoCatalogue } from '../src/shop/demo-catalogue.ts'
 import { ensureDemoShop } from '../src/shop/demo.ts'
 import { DAY_MS, dayKey, dayStartMs } from '../src/days.ts'
+import { checkoutLookup } from '../src/stock/service.ts'
 import { startKassivo, type Phone, type TestKassivo } from './helpers.ts'
 import { stockUp } from './stock-fixtures.ts'
 
@@ -58,6 +59,16 @@ describe('scanning a code', () => {
     expect(zeros.envelope.data1.goods.title).toBe('零开头商品')
     const plain = await other.post<StockGoodsRecord>(CheckoutPaths.sweepCode, '12345', { raw: true })
     expect(plain.envelope.data1.goods.title).toBe('无零商品')
+  })
+
+  test.each([
+    ['with expiry dates', '6923456100114'],
+    ['out of stock', '6901234500059'],
+  ])('the reply carries the whole record of the lookup (%s)', async (_, code) => {
+    const { envelope } = await demo.post<StockGoodsRecord>(CheckoutPaths.sweepCode, code, { raw: true })
+    const found = await checkoutLookup(k.database.db, demoShop, code, k.settings.timeZone)
+    if (!found.found) throw new Error(`${code} not found`)
+    expect(envelope).toStrictEqual({ success: true, data1: JSON.parse(JSON.stringify(found.record)), data2: true })
   })
 
   test('goods out of stock are still answered, with their stock', async () => {

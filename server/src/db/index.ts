@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.ts'
+import { attachDirectReads } from './direct-reads.ts'
 import { migrateToLatest } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
@@ -52,6 +53,7 @@ function openSqlite(file: string): DbHandle {
   database.pragma('foreign_keys = ON')
   database.pragma('synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
+  attachDirectReads(db, database)
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 

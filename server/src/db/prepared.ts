@@ -2,18 +2,20 @@
 // once per database and then run with each call's values: for such small queries building and
 // compiling costs more than running them.
 import type { Compilable, CompiledQuery } from 'kysely'
+import { directReads } from './direct-reads.ts'
 import type { Db } from './index.ts'
 
-/**
- * `build` is called once per database with the marker values, which must be distinct and each
- * appear exactly once among the compiled parameters; each call puts its own values in their place.
- */
-export function preparedQuery<A extends readonly unknown[], R>(
+interface Compiled<R> {
+  query: CompiledQuery<R>
+  positions: number[]
+}
+
+function compiledOnce<A extends readonly unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
   markers: A,
-): (db: Db, ...args: A) => CompiledQuery<R> {
-  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; positions: number[] }>()
-  return (db, ...args) => {
+): (db: Db) => Compiled<R> {
+  const compiled = new WeakMap<Db, Compiled<R>>()
+  return (db) => {
     let entry = compiled.get(db)
     if (!entry) {
       const query = build(db, ...markers).compile()
@@ -24,8 +26,46 @@ export function preparedQuery<A extends readonly unknown[], R>(
       entry = { query, positions }
       compiled.set(db, entry)
     }
-    const parameters = [...entry.query.parameters]
-    entry.positions.forEach((p, i) => (parameters[p] = args[i]))
-    return { ...entry.query, parameters }
+    return entry
+  }
+}
+
+function parametersOf<R>(entry: Compiled<R>, args: readonly unknown[]): unknown[] {
+  const parameters = entry.query.parameters.slice()
+  for (let i = 0; i < entry.positions.length; i++) parameters[entry.positions[i]] = args[i]
+  return parameters
+}
+
+/**
+ * `build` is called once per database with the marker values, which must be distinct and each
+ * appear exactly once among the compiled parameters; each call puts its own values in their place.
+ */
+export function preparedQuery<A extends readonly unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+  markers: A,
+): (db: Db, ...args: A) => CompiledQuery<R> {
+  const compiledFor = compiledOnce(build, markers)
+  return (db, ...args) => {
+    const entry = compiledFor(db)
+    return { ...entry.query, parameters: parametersOf(entry, args) }
+  }
+}
+
+/**
+ * A prepared select that answers its rows: on the embedded database straight from a cached
+ * statement (see direct-reads.ts), on PostgreSQL and inside a transaction through Kysely. The
+ * SQL text is the same either way, and so are the rows.
+ */
+export function preparedRead<A extends readonly unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+  markers: A,
+): (db: Db, ...args: A) => R[] | Promise<R[]> {
+  const compiledFor = compiledOnce(build, markers)
+  return (db, ...args) => {
+    const entry = compiledFor(db)
+    const parameters = parametersOf(entry, args)
+    const rows = directReads(db)?.rows<R>(entry.query.sql, parameters)
+    if (rows) return rows
+    return db.executeQuery<R>({ ...entry.query, parameters }).then((result) => result.rows)
   }
 }

@@ -1,12 +1,12 @@
 // The session cookie and the guard every signed-in endpoint declares as its preHandler.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { fail } from '@kassivo/contract'
 import type { AppContext } from '../context.ts'
-import { checkSession, type SignedIn } from '../shop/service.ts'
+import { cachedSession, checkSession, type SignedIn } from '../shop/service.ts'
 
 export const SESSION_COOKIE = 'kassivo_sid'
 
-export type SessionGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+export type SessionGuard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,14 +21,25 @@ declare module 'fastify' {
 
 export function registerSessions(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('session', null)
-  const guard: SessionGuard = async (request, reply) => {
-    const check = await checkSession(ctx.db, sessionToken(request), ctx.now())
-    if (check.ok) {
-      request.session = check.session
-      return undefined
+  // Callback style: a session seen within the last second lets the request go on at once,
+  // without a promise (the till's scans come several a second).
+  const guard: SessionGuard = (request, reply, done) => {
+    const token = sessionToken(request)
+    const now = ctx.now()
+    const hit = cachedSession(ctx.db, token, now)
+    if (hit) {
+      request.session = hit
+      return done()
     }
-    // Returning the reply stops the chain: the handler never runs without a session.
-    return reply.send(fail(check.word))
+    checkSession(ctx.db, token, now).then((check) => {
+      if (check.ok) {
+        request.session = check.session
+        done()
+      } else {
+        // Not calling done stops the chain: the handler never runs without a session.
+        reply.send(fail(check.word))
+      }
+    }, done)
   }
   app.decorate('requireSession', guard)
 }

@@ -6,9 +6,11 @@ import type { AppContext } from '../context.ts'
 import { Refusal } from '../errors.ts'
 import { bodyText } from '../http/body.ts'
 import { storeapp } from '../http/envelope.ts'
+import { envelopeReply } from '../http/reply-schema.ts'
 import { shopId } from '../http/session.ts'
 import type { PaymentProvider } from '../providers/payment.ts'
 import { ownShop } from '../shop/scope.ts'
+import { stockGoodsRecordSchema } from '../stock/reply-schemas.ts'
 import { checkoutLookup } from '../stock/service.ts'
 import { idempotencyKey } from './idempotency.ts'
 import { parseSaleLines, payByCode, sell } from './service.ts'
@@ -38,7 +40,9 @@ type Row = Record<string, unknown>
 export function salesRoutes(app: FastifyInstance, ctx: AppContext, payments: PaymentProvider): void {
   const preHandler = app.requireSession
 
-  app.post(storeapp(CheckoutPaths.sweepCode), { preHandler }, async (request) => {
+  // Every scan at the till waits for this one: its reply is written from a schema.
+  const lookupReply = { response: envelopeReply(stockGoodsRecordSchema) }
+  app.post(storeapp(CheckoutPaths.sweepCode), { preHandler, schema: lookupReply }, async (request) => {
     const code = scannedCode(request)
     const found = await checkoutLookup(ctx.db, shopId(request), code, ctx.settings.timeZone)
     if (!found.found) throw new Refusal(found.reason === 'unknown' ? LookupTexts.unknown(code) : LookupTexts.notStocked(code))

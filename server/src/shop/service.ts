@@ -5,7 +5,7 @@ import { ServerWords } from '@kassivo/contract'
 import { seedCatalog } from '../catalog/service.ts'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
-import { preparedQuery } from '../db/prepared.ts'
+import { preparedRead } from '../db/prepared.ts'
 import type { SessionEndReason } from '../db/schema.ts'
 import { Refusal, parseInput } from '../errors.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.ts'
@@ -111,7 +111,7 @@ const WORD_FOR_END: Record<SessionEndReason, string> = {
 }
 
 // Every signed-in call runs this query first: compiled once, not per request.
-const sessionByToken = preparedQuery(
+const sessionByToken = preparedRead(
   (db: Db, tokenHash: string) =>
     db
       .selectFrom('sessions')
@@ -143,16 +143,23 @@ function forgetSessions(db: Db, accountId: number): void {
   for (const [key, entry] of cache) if (entry.session.accountId === accountId) cache.delete(key)
 }
 
+/** The live session of a token seen in the last SESSION_CACHE_MS, answered without a query or a promise. */
+export function cachedSession(db: Db, token: string | undefined, now: number): SignedIn | undefined {
+  if (!token) return undefined
+  // Keyed by the token itself (memory only, like the request that carries it): a hit costs no hash.
+  const cached = liveSessions.get(db)?.get(token)
+  return cached && now < cached.until && now < cached.expiresAt ? cached.session : undefined
+}
+
 /** The session a cookie token stands for, or the server word that tells the app why not. */
 export async function checkSession(db: Db, token: string | undefined, now: number): Promise<SessionCheck> {
   if (!token) return { ok: false, word: ServerWords.notSignedIn }
-  // Keyed by the token itself (memory only, like the request that carries it): a hit costs no hash.
+  const hit = cachedSession(db, token, now)
+  if (hit) return { ok: true, session: hit }
   const cache = sessionCache(db)
-  const cached = cache.get(token)
-  if (cached && now < cached.until && now < cached.expiresAt) return { ok: true, session: cached.session }
   cache.delete(token)
   const tokenHash = hashToken(token)
-  const row = (await db.executeQuery(sessionByToken(db, tokenHash))).rows[0]
+  const row = (await sessionByToken(db, tokenHash))[0]
   if (!row || row.expires_at <= now) return { ok: false, word: ServerWords.notSignedIn }
   if (row.ended_at !== null) return { ok: false, word: WORD_FOR_END[row.end_reason ?? 'logout'] ?? ServerWords.notSignedIn }
   if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) {

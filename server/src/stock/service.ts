@@ -6,7 +6,7 @@ import type { StockGoodsRecord, StockRecord, StockSearchRecord } from '@kassivo/
 import { fenToYuan, milliToCount } from '../catalog/amounts.ts'
 import { goodsRecord, type Goods } from '../catalog/goods.ts'
 import type { Db } from '../db/index.ts'
-import { preparedQuery } from '../db/prepared.ts'
+import { preparedRead } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { dayStartMs } from '../days.ts'
 
@@ -37,7 +37,7 @@ export function newestBatch<B extends Batch>(batches: readonly B[]): B {
   return [...batches].sort(newestFirst)[0]
 }
 
-function stockRecord(batch: Batch, numMilli: number, sumMilli: number, priceSumFen: number, expiryDay: string | null, timeZone: string): StockRecord {
+export function stockRecord(batch: Batch, numMilli: number, sumMilli: number, priceSumFen: number, expiryDay: string | null, timeZone: string): StockRecord {
   return {
     id: batch.id,
     dtitle: batch.title,
@@ -57,7 +57,7 @@ function stockRecord(batch: Batch, numMilli: number, sumMilli: number, priceSumF
 }
 
 /** count × purchase of a batch, in fen (halves up). */
-function valueFen(b: Batch): number {
+export function valueFen(b: Batch): number {
   return Math.round((Number(b.count_milli) * Number(b.purchase_fen)) / 1000)
 }
 
@@ -71,12 +71,11 @@ export type CheckoutLookup =
  * still in stock). One query, since every scan at the till waits for it.
  */
 export async function checkoutLookup(db: Db, shopId: number, barcode: string, timeZone: string): Promise<CheckoutLookup> {
-  const { rows } = await db.executeQuery(lookupQuery(db, shopId, barcode))
-  return lookupResult(rows, timeZone)
+  return lookupResult(await lookupRows(db, shopId, barcode), timeZone)
 }
 
 // Compiled once per database: every scan at the till waits for it.
-const lookupQuery = preparedQuery(buildLookup, [-424242, '\u0000barcode'] as [number, string])
+const lookupRows = preparedRead(buildLookup, [-424242, '\u0000barcode'] as [number, string])
 
 type LookupRow = Awaited<ReturnType<ReturnType<typeof buildLookup>['execute']>>[number]
 
@@ -126,18 +125,21 @@ function lookupResult(rows: readonly LookupRow[], timeZone: string): CheckoutLoo
     purchase_fen: first.g_purchase_fen,
     created_at: first.g_created_at,
   }
-  const batches = rows.filter((r) => r.id !== null) as unknown as Batch[]
-  if (batches.length === 0) return { found: false, reason: 'not_stocked' }
+  // One pass, no copies: the left join gives one row per batch (a single row of nulls for none).
+  let current: Batch | null = null
   let sumMilli = 0
   let priceSumFen = 0
   let earliest: string | null = null
-  for (const b of batches) {
+  for (const row of rows) {
+    if (row.id === null) continue
+    const b = row as unknown as Batch
     const count = Number(b.count_milli)
     sumMilli += count
     priceSumFen += valueFen(b)
     if (count > 0 && b.expiry_day !== null && (earliest === null || b.expiry_day < earliest)) earliest = b.expiry_day
+    if (current === null || newestFirst(b, current) < 0) current = b
   }
-  const current = newestBatch(batches)
+  if (current === null) return { found: false, reason: 'not_stocked' }
   return {
     found: true,
     record: { goods: goodsRecord(goods), newDepot: stockRecord(current, sumMilli, sumMilli, priceSumFen, earliest, timeZone) },
@@ -235,7 +237,7 @@ export async function batchesOf(db: Kysely<Database>, shopId: number, goodsIds: 
 }
 
 /** Earliest expiry first (no expiry date last), then the oldest batch. */
-const sellingOrder = (a: Batch, b: Batch) =>
+export const sellingOrder = (a: Batch, b: Batch) =>
   (a.expiry_day ?? '9999-12-31').localeCompare(b.expiry_day ?? '9999-12-31') || a.created_at - b.created_at || a.id - b.id
 
 /**
