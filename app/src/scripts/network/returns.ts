@@ -2,6 +2,7 @@
 import { MovementPaths, isSuccess, type ResponseEnvelope } from '@kassivo/contract'
 import { Common } from '../Common.ts'
 import type { Callback, CallResult, Channel } from './channel.ts'
+import { type Row, isRow, missing, ownIfSet, pairOf, keyBody, expiryText } from './records.ts'
 
 /** One stock batch offered for return to its supplier. */
 export interface StockOutRow {
@@ -77,26 +78,7 @@ export type StockOutSearchResult = CallResult<StockOutRow[], unknown>
 export type SaleLinesResult = CallResult<SaleLineRow[], unknown>
 export type SubmitResult = CallResult<undefined, unknown>
 
-type Row = Record<string, unknown>
-
 const com = new Common()
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const missing = (value: unknown) => value === undefined || value === null
-
-/** The shop's own value when it is neither null nor empty, else the catalogue's. */
-function ownIfSet(own: unknown, catalogue: unknown): string {
-  const value = missing(own) || own === '' ? catalogue : own
-  return missing(value) ? '' : String(value)
-}
-
-function pairOf(record: unknown): { pair: Row; goods: Row; depot: Row } {
-  const pair = isRow(record) ? record : {}
-  return { pair, goods: isRow(pair.goods) ? pair.goods : {}, depot: isRow(pair.newDepot) ? pair.newDepot : {} }
-}
 
 /** The texts of a row, stock record first (own if set). */
 function ownTexts(goods: Row, depot: Row) {
@@ -106,12 +88,6 @@ function ownTexts(goods: Row, depot: Row) {
     spec: ownIfSet(depot.dnorms, goods.norms),
     unit: ownIfSet(depot.dunit, goods.unit),
   }
-}
-
-/** An expiry as YYYY-MM-DD; '' when there is none. Epoch ms go through convertJavaTime, since dateFormat reads 0 as today. */
-function expiryText(expiry: unknown): string {
-  if (missing(expiry) || expiry === '') return ''
-  return typeof expiry === 'number' ? com.convertJavaTime(expiry) : com.dateFormat(String(expiry))
 }
 
 const amount = (count: unknown, unitPrice: unknown): number => com.resetFloat(Number(count) * Number(unitPrice), 2)
@@ -182,7 +158,7 @@ export const returnOperations = {
    * when no reply comes (other status, no connection), so the caller can close its indicator.
    */
   searchOutGoods(this: Channel, key: string, callback: Callback<StockOutSearchResult>, onNoAnswer?: () => void): Promise<void> {
-    const body = com.isBarcode(key) ? { cls: '0', barCode: key } : { cls: '0', title: key }
+    const body = { cls: '0', ...keyBody(key) }
     let picking: Promise<void> = Promise.resolve()
     const sent = this.request(
       this.domain + MovementPaths.batchesBySupplier,

@@ -1,7 +1,7 @@
 // Stock-in lookups, searches and submit, and the supplier list.
 import { MovementPaths, OWN_PURCHASE, isSuccess } from '@kassivo/contract'
-import { Common } from '../Common.ts'
 import type { Callback, CallResult, Channel } from './channel.ts'
+import { type Row, isRow, missing, text, ownIfSet, ownIfNotNull, pairOf, records, keyBody } from './records.ts'
 
 /** What the expiry date of a row holds while the delivery's date is still to be chosen. */
 export const CHOOSE_EXPIRY = '请选择保质期'
@@ -82,31 +82,6 @@ export type StockInTitleResult = CallResult<StockInTitleRow[], unknown>
 export type StockInSubmitResult = CallResult<unknown, unknown>
 export type ProviderListResult = CallResult<ProviderEntry[], unknown>
 
-type Row = Record<string, unknown>
-
-const com = new Common()
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const missing = (value: unknown) => value === undefined || value === null
-const text = (value: unknown) => (missing(value) ? '' : String(value))
-
-/** The shop's own value when it is neither null nor empty, else the catalogue's. */
-const ownIfSet = (own: unknown, catalogue: unknown) => text(missing(own) || own === '' ? catalogue : own)
-/** The shop's own value whenever it is not null (also when empty), else the catalogue's. */
-const ownIfNotNull = (own: unknown, catalogue: unknown) => text(missing(own) ? catalogue : own)
-
-function pairOf(record: unknown): { pair: Row; goods: Row; depot: Row } {
-  const pair = isRow(record) ? record : {}
-  return { pair, goods: isRow(pair.goods) ? pair.goods : {}, depot: isRow(pair.newDepot) ? pair.newDepot : {} }
-}
-
-const records = (data: unknown): unknown[] => (Array.isArray(data) ? data : [])
-
-/** An all-digit key is a barcode, anything else a name. */
-const keyBody = (key: string) => (com.isBarcode(key) ? { barCode: key } : { title: key })
 
 export function lookupRow(record: unknown, code: string, supplier: unknown): StockInLookupRow {
   const { pair, goods, depot } = pairOf(record)

@@ -1,6 +1,6 @@
 import { CheckoutPaths, isSuccess } from '@kassivo/contract'
-import { Common } from '../Common.ts'
 import type { Callback, CallResult, Channel } from './channel.ts'
+import { missing, text, ownIfNotNull, pairOf, keyBody, expiryText } from './records.ts'
 
 /** One stocked goods found by the stock search, shaped for the screens' lists. */
 export interface StockSearchRow {
@@ -32,26 +32,9 @@ export type StockSearchResult = CallResult<StockSearchRow[], unknown>
 /** The reason a scrapped row starts with. */
 export const DEFAULT_SCRAP_REASON = '商品耗损'
 
-type Row = Record<string, unknown>
-
-const com = new Common()
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const missing = (value: unknown) => value === undefined || value === null
-
-/** The shop's own value whenever it is not null (also when empty), else the catalogue's. */
-function ownIfNotNull(own: unknown, catalogue: unknown): string {
-  const value = missing(own) ? catalogue : own
-  return missing(value) ? '' : String(value)
-}
 
 export function stockSearchRow(record: unknown): StockSearchRow {
-  const pair = isRow(record) ? record : {}
-  const goods = isRow(pair.goods) ? pair.goods : {}
-  const depot = isRow(pair.newDepot) ? pair.newDepot : {}
+  const { pair, goods, depot } = pairOf(record)
   const expiry = depot.xiaoqi
   return {
     gid: goods.id as number | string,
@@ -62,11 +45,11 @@ export function stockSearchRow(record: unknown): StockSearchRow {
     category: ownIfNotNull(depot.dcategory, goods.category),
     spec: ownIfNotNull(depot.dnorms, goods.norms),
     unit: ownIfNotNull(depot.dunit, goods.unit),
-    barcode: missing(goods.barcode) ? '' : String(goods.barcode),
+    barcode: text(goods.barcode),
     purchase: depot.purchase as number,
     price: depot.price as number,
     // Epoch ms; convertJavaTime because dateFormat would read 0 as today.
-    expirationDate: missing(expiry) ? '' : typeof expiry === 'number' ? com.convertJavaTime(expiry) : com.dateFormat(String(expiry)),
+    expirationDate: expiryText(expiry),
     count: depot.sumNum as number,
     reason: DEFAULT_SCRAP_REASON,
   }
@@ -76,7 +59,7 @@ export function stockSearchRow(record: unknown): StockSearchRow {
 export const stockOperations = {
   /** An all-digit key searches by barcode, anything else (also the empty key) by name. */
   searchGoodsInStorage(this: Channel, key: string, callback: Callback<StockSearchResult>): Promise<void> {
-    const body = com.isBarcode(key) ? { barCode: key } : { title: key }
+    const body = keyBody(key)
     return this.request(this.domain + CheckoutPaths.stockSearch, body, (reply) => {
       if (!isSuccess(reply)) {
         callback({ result: false, data: reply.data1 })

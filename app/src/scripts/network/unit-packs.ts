@@ -1,7 +1,7 @@
 // Unit-pack groups: a base goods and the larger packing units that hold it.
 import { MovementPaths, isSuccess } from '@kassivo/contract'
-import { Common } from '../Common.ts'
 import type { Callback, CallResult, Channel } from './channel.ts'
+import { type Row, isRow, missing, expiryText } from './records.ts'
 
 /** One goods of a unit-pack group, as the group lookup answers it and the tab edits it. */
 export interface AssociationRecord {
@@ -40,21 +40,11 @@ export interface UnitlsGroup {
 export type UnitlsResult = CallResult<AssociationRecord[], AssociationRecord[]>
 export type PushUnitlsResult = CallResult<unknown, undefined>
 
-type Row = Record<string, unknown>
+/** Absent, null or empty. */
+const blank = (value: unknown) => missing(value) || value === ''
 
-const com = new Common()
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const missing = (value: unknown) => value === undefined || value === null || value === ''
-
-/** An expiry as the tab shows it. Epoch ms go through convertJavaTime, since dateFormat reads 0 as today. */
-export function unitlsExpiry(expiry: unknown): string {
-  if (missing(expiry)) return '无'
-  return typeof expiry === 'number' ? com.convertJavaTime(expiry) : com.dateFormat(String(expiry))
-}
+/** An expiry as the tab shows it: "无" when there is none. */
+export const unitlsExpiry = (expiry: unknown): string => expiryText(expiry, '无')
 
 /**
  * The save body: the base card, and one entry per pack slot that holds a goods other than the
@@ -63,7 +53,7 @@ export function unitlsExpiry(expiry: unknown): string {
  */
 export function unitlsSaveBody(group: UnitlsGroup): Row {
   const base = group.goodsAssBaseDTO
-  const baseBarcode = missing(base.barcode) ? '' : String(base.barcode)
+  const baseBarcode = blank(base.barcode) ? '' : String(base.barcode)
   const goodsAssBaseDTO: Row = {
     barcodeBase: base.barcode,
     gidBase: base.gid,
@@ -74,9 +64,9 @@ export function unitlsSaveBody(group: UnitlsGroup): Row {
     priceBase: base.price,
     supidBase: base.supid,
   }
-  if (!missing(base.expirationDate)) goodsAssBaseDTO.xiaoqiBase = base.expirationDate
+  if (!blank(base.expirationDate)) goodsAssBaseDTO.xiaoqiBase = base.expirationDate
   const goodsAssTopDTOList = group.goodsAssTopDTOList
-    .filter((slot) => !missing(slot.barcode) && String(slot.barcode) !== baseBarcode)
+    .filter((slot) => !blank(slot.barcode) && String(slot.barcode) !== baseBarcode)
     .map((slot) => ({
       barcode: slot.barcode,
       gid: slot.gid,
