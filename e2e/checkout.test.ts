@@ -1,19 +1,14 @@
 // The cashier's day: the camera reads a real EAN-13, the line appears and merges, goods are
 // picked by name, the cash payment clears the cart and lowers the stock, the merchant home
 // shows the menu of the demo shop's permissions.
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { startKassivo, type RunningKassivo } from './support/kassivo.ts'
-import { backend, openApp, routeIs, signIn } from './support/app.ts'
-import { launchBrowser, phoneContext, screenshot } from './support/browser.ts'
-import { fakeCameraArgs, writeBarcodeY4m } from './support/camera.ts'
+import { CHECKOUT, backend, routeIs, signedInWithCamera } from './support/app.ts'
+import { screenshot } from './support/browser.ts'
 
 // 火腿肠 of the demo catalogue: 1.50, 60 in stock.
 const SCANNED = { barcode: '6934567200228', title: '火腿肠' }
-const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
 
 let k: RunningKassivo
 let browser: Browser
@@ -21,13 +16,7 @@ let page: Page
 
 beforeAll(async () => {
   k = await startKassivo()
-  const y4m = join(mkdtempSync(join(tmpdir(), 'kassivo-cam-')), 'barcode.y4m')
-  await writeBarcodeY4m(SCANNED.barcode, y4m, { format: 'ean13' })
-  browser = await launchBrowser(fakeCameraArgs(y4m))
-  page = await openApp(await phoneContext(browser, k.url))
-  await routeIs(page, '/pages/login/login')
-  await signIn(page)
-  await routeIs(page, CHECKOUT)
+  ;({ browser, page } = await signedInWithCamera(k.url, SCANNED.barcode))
 })
 
 afterAll(async () => {

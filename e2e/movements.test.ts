@@ -1,20 +1,15 @@
 // A delivery comes in: one goods read by the camera, one found by name, with prices, a count
 // and an expiry date; after "入库" the checkout's next scan of the first shows its new stock and
 // price. Then the unit-pack tab takes the same goods as its base.
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { startKassivo, type RunningKassivo } from './support/kassivo.ts'
-import { backend, openApp, routeIs, signIn } from './support/app.ts'
-import { launchBrowser, phoneContext, screenshot } from './support/browser.ts'
-import { fakeCameraArgs, writeBarcodeY4m } from './support/camera.ts'
+import { CHECKOUT, backend, routeIs, signedInWithCamera } from './support/app.ts'
+import { screenshot } from './support/browser.ts'
 
 // Demo catalogue: 可乐 3.00, 24 in stock with an expiry date; 精制食盐 2.50, 30 in stock, none.
 const SCANNED = { barcode: '6901234500035', title: '可乐', stock: 24 }
 const NAMED = { barcode: '6950012400432', title: '精制食盐', stock: 30 }
-const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
 const MOVEMENTS = '/pages/business-process/business-process'
 
 let k: RunningKassivo
@@ -23,13 +18,7 @@ let page: Page
 
 beforeAll(async () => {
   k = await startKassivo()
-  const y4m = join(mkdtempSync(join(tmpdir(), 'kassivo-cam-')), 'barcode.y4m')
-  await writeBarcodeY4m(SCANNED.barcode, y4m, { format: 'ean13' })
-  browser = await launchBrowser(fakeCameraArgs(y4m))
-  page = await openApp(await phoneContext(browser, k.url))
-  await routeIs(page, '/pages/login/login')
-  await signIn(page)
-  await routeIs(page, CHECKOUT)
+  ;({ browser, page } = await signedInWithCamera(k.url, SCANNED.barcode))
 })
 
 afterAll(async () => {
@@ -45,7 +34,7 @@ async function stockOf(barcode: string): Promise<{ sumNum: number; price: number
 
 /** Until no toast is on screen (they would cover a screenshot or a tap). */
 const noToast = () =>
-  page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => (t as HTMLElement).offsetParent === null))
+  page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((t) => (t as HTMLElement).offsetParent === null))
 
 const rows = () => page.locator('.frame .row')
 const rowOf = (title: string) => rows().filter({ hasText: title })

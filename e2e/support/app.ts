@@ -1,5 +1,10 @@
 // Steps every journey shares: open the app, wait for a route, sign in with the demo shop.
-import type { BrowserContext, Page } from 'playwright-core'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser.ts'
+import { fakeCameraArgs, writeBarcodeY4m } from './camera.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './kassivo.ts'
 
 /** Opens the app with the debug switch on (window.__kassivo) and counts audio plays (window.__plays). */
@@ -42,4 +47,21 @@ export async function backend<T = any>(page: Page, path: string, body: unknown):
     },
     [path, body] as const,
   )
+}
+
+export const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
+
+/**
+ * A browser whose camera films one EAN-13, signed in to the demo shop and showing the
+ * checkout (whose live scanner starts reading that code at once).
+ */
+export async function signedInWithCamera(baseURL: string, barcode: string): Promise<{ browser: Browser; page: Page }> {
+  const y4m = join(mkdtempSync(join(tmpdir(), 'kassivo-cam-')), 'barcode.y4m')
+  await writeBarcodeY4m(barcode, y4m, { format: 'ean13' })
+  const browser = await launchBrowser(fakeCameraArgs(y4m))
+  const page = await openApp(await phoneContext(browser, baseURL))
+  await routeIs(page, '/pages/login/login')
+  await signIn(page)
+  await routeIs(page, CHECKOUT)
+  return { browser, page }
 }

@@ -43,7 +43,7 @@ export interface StockInLine extends MovementLine {
   expirationDate?: string | null
   /** The expiry date the stock record holds; set means the goods has one. */
   inDate?: unknown
-  /** false locks name, specification, category and unit; absent counts as editable. */
+  /** false locks name, 规格, category and unit; absent counts as editable. */
   isNewGoods?: boolean
   ynYanCao?: unknown
   unitls?: unknown
@@ -56,7 +56,7 @@ type ExpiryWording = '空' | '无'
 
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== ''
 
-/** Whether the row's name, specification, category and unit are locked. */
+/** Whether the row's name, 规格, category and unit are locked. */
 export function lockedGoods(row: StockInLine): boolean {
   return row.isNewGoods === false
 }

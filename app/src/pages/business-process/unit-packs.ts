@@ -148,7 +148,7 @@ export class UnitPackTab {
     this.group.goodsAssBaseDTO.title = String(text ?? '')
   }
 
-  /** The base card's specification, or a slot's quantity, as typed. */
+  /** The base card's 规格, or a slot's quantity, as typed. */
   changeSPEC_unitls(target: UnitlsTarget, text: string): void {
     const record = this.record(target)
     if (!record || (target !== BASE_MARKER && packLocked(record))) return

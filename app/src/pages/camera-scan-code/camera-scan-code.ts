@@ -154,7 +154,7 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
     })
   }
 
-  /** The picker's chosen records, in their order; each merges with a line of equal barcode and specification. */
+  /** The picker's chosen records, in their order; each merges with a line of equal barcode and 规格. */
   addGoods(list: readonly PickedGoods[]): void {
     this.whenCartFree(() => {
       for (const record of list) {

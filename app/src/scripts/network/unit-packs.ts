@@ -9,7 +9,7 @@ export interface AssociationRecord {
   barcode?: string
   gid?: number | string | null
   title?: string
-  /** Base: the specification. Pack: how many base units it holds, as typed. */
+  /** Base: the 规格. Pack: how many base units it holds, as typed. */
   norms?: string | number
   unit?: string
   category?: string
@@ -48,7 +48,7 @@ export const unitlsExpiry = (expiry: unknown): string => expiryText(expiry, '无
 
 /**
  * The save body: the base card, and one entry per pack slot that holds a goods other than the
- * base itself, in slot order. A pack carries the base's title and specification; its own
+ * base itself, in slot order. A pack carries the base's title and 规格; its own
  * `norms` (the typed quantity) travels as `num`.
  */
 export function unitlsSaveBody(group: UnitlsGroup): Row {
