@@ -11,6 +11,10 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   publicDir: 'static',
+  resolve: {
+    // The contract's schemas are the server's; the app gets an inert builder in their place.
+    alias: [{ find: /^zod$/, replacement: fileURLToPath(new URL('./build/no-schemas.ts', import.meta.url)) }],
+  },
   plugins: [
     vue(),
     // Vant components used in templates are imported (with their styles) where they are used,

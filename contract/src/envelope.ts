@@ -8,6 +8,16 @@ export interface ResponseEnvelope<D1 = unknown, D2 = unknown> {
   message?: string
 }
 
+/** A successful envelope. */
+export interface SuccessEnvelope<D1 = unknown, D2 = unknown> extends ResponseEnvelope<D1, D2> {
+  success: true | 1
+}
+
+/** A refused call: the text for the user in data1. */
+export interface FailureEnvelope extends ResponseEnvelope<string, unknown> {
+  success: false | 0
+}
+
 /** Texts with a meaning for the app's request channel. */
 export const ServerWords = {
   /** No valid session: the app goes to the login screen. */
@@ -28,19 +38,23 @@ export const SESSION_ENDING_WORDS: readonly string[] = [
   ServerWords.otherDevice,
 ]
 
-export function ok<D1, D2 = undefined>(data1: D1, data2?: D2, message?: string): ResponseEnvelope<D1, D2> {
-  const env: ResponseEnvelope<D1, D2> = { success: true, data1 }
+export function ok<D1>(data1: D1): SuccessEnvelope<D1, undefined>
+export function ok<D1, D2>(data1: D1, data2: D2, message?: string): SuccessEnvelope<D1, D2>
+export function ok<D1, D2>(data1: D1, data2?: D2, message?: string): SuccessEnvelope<D1, D2 | undefined> {
+  const env: SuccessEnvelope<D1, D2 | undefined> = { success: true, data1 }
   if (data2 !== undefined) env.data2 = data2
   if (message !== undefined) env.message = message
   return env
 }
 
-export function fail(text: string, message?: string): ResponseEnvelope<string> {
-  const env: ResponseEnvelope<string> = { success: false, data1: text }
+export function fail(text: string, message?: string): FailureEnvelope {
+  const env: FailureEnvelope = { success: false, data1: text }
   if (message !== undefined) env.message = message
   return env
 }
 
-export function isSuccess(env: Pick<ResponseEnvelope, 'success'> | null | undefined): boolean {
+export function isSuccess<E extends Pick<ResponseEnvelope, 'success'>>(
+  env: E | null | undefined,
+): env is E & { success: true | 1 } {
   return !!env && (env.success === true || env.success === 1)
 }

@@ -6,8 +6,6 @@ export const SessionPaths = {
   logout: 'shop/logout.action',
   /** No ".action"; with the base address this gives a double slash. */
   bindCid: '/binding/bindingAlias',
-  category: 'type/category.action',
-  unit: 'type/unit.action',
   /** Live event stream of one push client (server-sent events); query `cid`. */
   pushStream: 'push/stream',
 } as const
@@ -31,8 +29,6 @@ export type BindCidRequest = z.infer<typeof BindCidRequest>
 export const BIND_OK_MESSAGE = '捆绑成功'
 export const BIND_REFUSED_MESSAGE = '捆绑失败'
 
-export interface CategoryRecord { category: string }
-export interface UnitRecord { norms: string }
 
 /** The SSE event name of a notification on the live stream; its `id` is the message id. */
 export const PUSH_EVENT_NAME = 'notification'

@@ -21,6 +21,7 @@ import { supplierRoutes } from '../suppliers/routes.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
 import { registerEnvelope } from './envelope.ts'
+import { Router } from './router.ts'
 import { registerSessions } from './session.ts'
 import { registerAppFiles } from './static.ts'
 
@@ -95,8 +96,13 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
     setTimeout(() => app.server.closeAllConnections(), graceMs).unref()
   })
 
+  // Areas add their routes from the contract's definitions; the signed-in ones are mounted
+  // behind the session guard.
+  const router = new Router()
+  catalogRoutes(router, ctx)
+  await router.mount(app, app.requireSession)
+
   shopRoutes(app, ctx)
-  catalogRoutes(app, ctx)
   pushRoutes(app, ctx, hub)
   homeRoutes(app, ctx)
   orderRoutes(app, ctx)

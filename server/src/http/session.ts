@@ -4,6 +4,8 @@ import { fail } from '@kassivo/contract'
 import type { AppContext } from '../context.ts'
 import { cachedSession, checkSession, type SignedIn } from '../shop/service.ts'
 
+export type { SignedIn }
+
 export const SESSION_COOKIE = 'kassivo_sid'
 
 export type SessionGuard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void

@@ -1,4 +1,11 @@
-import { ServerWords, isSuccess, type ResponseEnvelope } from '@kassivo/contract'
+import {
+  ServerWords,
+  isSuccess,
+  type AnyEndpoint,
+  type EnvelopeOf,
+  type RequestInput,
+  type ResponseEnvelope,
+} from '@kassivo/contract'
 import type { HttpRequest, HttpResponse, Platform } from '../../platform/index.ts'
 import { Wx } from '../Wx.ts'
 
@@ -106,6 +113,23 @@ export class Channel {
         onNoReply?.()
       },
     )
+  }
+
+  /**
+   * Calls one endpoint by its definition: its method and address, the input it takes, and its
+   * reply typed as it answers. Otherwise exactly `request`.
+   */
+  call<E extends AnyEndpoint>(
+    def: E,
+    input: RequestInput<E>,
+    handler: (reply: EnvelopeOf<E>) => void,
+    onNoReply?: () => void,
+    headers?: Record<string, string>,
+  ): Promise<void> {
+    const base = def.host === 'store' ? this.platform.config.storeHost : this.domain
+    const body: RequestBody | GetBody =
+      def.method === 'GET' ? { method: 'get', data: input as Record<string, unknown> | undefined } : (input as RequestBody)
+    return this.request(base + def.path, body, handler as ReplyHandler, onNoReply, headers)
   }
 
   /**

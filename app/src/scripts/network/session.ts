@@ -1,6 +1,7 @@
 import {
   BIND_OK_MESSAGE,
   SessionPaths,
+  catalog,
   isSuccess,
   type BindCidRequest,
   type CategoryRecord,
@@ -105,11 +106,11 @@ export const sessionOperations = {
   },
 
   getCategroy(this: Channel, callback: Callback<CategoryResult>): Promise<void> {
-    return directList(this, SessionPaths.category, callback)
+    return directList(this, catalog.categories.path, callback)
   },
 
   getUnit(this: Channel, callback: Callback<UnitResult>): Promise<void> {
-    return directList(this, SessionPaths.unit, callback)
+    return directList(this, catalog.units.path, callback)
   },
 }
 

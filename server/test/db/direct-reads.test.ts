@@ -1,12 +1,12 @@
 // Prepared reads: the same rows as Kysely gives for the same query, and never a change that an
 // unfinished transaction made.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { ensureGoods } from '../src/catalog/goods.ts'
-import type { Db } from '../src/db/index.ts'
-import { preparedRead } from '../src/db/prepared.ts'
-import { createShop } from '../src/shop/service.ts'
-import { freshDatabase, type FreshDatabase } from './helpers.ts'
-import { stockUp } from './stock-fixtures.ts'
+import { ensureGoods } from '../../src/catalog/goods.ts'
+import type { Db } from '../../src/db/index.ts'
+import { preparedRead } from '../../src/db/prepared.ts'
+import { createShop } from '../../src/shop/service.ts'
+import { freshDatabase, type FreshDatabase } from '../helpers.ts'
+import { stockUp } from '../fixtures/stock.ts'
 
 let database: FreshDatabase
 let db: Db

@@ -1,8 +1,8 @@
 // The operator's command line, called in-process on a fresh database.
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { main, type CliIo } from '../src/admin/cli.ts'
-import { freshDatabase, startKassivo, type FreshDatabase, type TestKassivo } from './helpers.ts'
+import { main, type CliIo } from '../../src/admin/cli.ts'
+import { freshDatabase, startKassivo, type FreshDatabase, type TestKassivo } from '../helpers.ts'
 
 let database: FreshDatabase
 

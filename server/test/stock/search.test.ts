@@ -1,9 +1,9 @@
 // The stock search of the goods picker and the scrap tab: one record per batch of the shop.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CheckoutPaths, type StockSearchRecord } from '@kassivo/contract'
-import { dayStartMs } from '../src/days.ts'
-import { startKassivo, type Phone, type TestKassivo } from './helpers.ts'
-import { stockUp } from './stock-fixtures.ts'
+import { dayStartMs } from '../../src/days.ts'
+import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
+import { stockUp } from '../fixtures/stock.ts'
 
 let k: TestKassivo
 let mine: Phone

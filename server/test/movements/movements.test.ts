@@ -13,9 +13,9 @@ import {
   type SupplierRecord,
   type UnitPackRecord,
 } from '@kassivo/contract'
-import { ensureGoods } from '../src/catalog/goods.ts'
-import { startKassivo, type Phone, type TestKassivo } from './helpers.ts'
-import { postSale, stockUp } from './stock-fixtures.ts'
+import { ensureGoods } from '../../src/catalog/goods.ts'
+import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
+import { postSale, stockUp } from '../fixtures/stock.ts'
 
 let k: TestKassivo
 let mine: Phone

@@ -4,10 +4,10 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { SessionPaths } from '@kassivo/contract'
-import { appConfigScript } from '../src/http/app-config.ts'
-import { loadSettings } from '../src/settings.ts'
-import { startKassivo, type TestKassivo } from './helpers.ts'
+import { SessionPaths, catalog } from '@kassivo/contract'
+import { appConfigScript } from '../../src/http/app-config.ts'
+import { loadSettings } from '../../src/settings.ts'
+import { startKassivo, type TestKassivo } from '../helpers.ts'
 
 /** A raw request, so the body and headers are exactly what the test says. */
 function raw(url: string, method: string, headers: Record<string, string>, body?: string) {
@@ -134,7 +134,7 @@ describe("the app's files", () => {
   })
 
   test('backend paths are not shadowed by the files', async () => {
-    expect((await k.phone().get(SessionPaths.category)).envelope).toEqual({ success: false, data1: '请登录！' })
+    expect((await k.phone().get(catalog.categories.path)).envelope).toEqual({ success: false, data1: '请登录！' })
   })
 
   test('a missing build answers a clear 503 page, and the backend still works', async () => {
@@ -143,7 +143,7 @@ describe("the app's files", () => {
       const res = await fetch(`${k2.url}/`)
       expect(res.status).toBe(503)
       expect(await res.text()).toContain('npm start')
-      expect((await k2.phone().get(SessionPaths.unit)).envelope.data1).toBe('请登录！')
+      expect((await k2.phone().get(catalog.units.path)).envelope.data1).toBe('请登录！')
       expect((await fetch(`${k2.url}/storeapp/nothing.action`)).status).toBe(404)
     } finally {
       await k2.stop()

@@ -1,8 +1,8 @@
 // Push binding over the app's literal "//" path, and the live stream fed from the outbox.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { SessionPaths, type PushEvent } from '@kassivo/contract'
-import { queueMessage, queueMessageForAccount } from '../src/push/service.ts'
-import { afterPolls, openStream, startKassivo, type Phone, type TestKassivo } from './helpers.ts'
+import { queueMessage, queueMessageForAccount } from '../../src/push/service.ts'
+import { afterPolls, openStream, startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
 
 let k: TestKassivo
 let shopA: number

@@ -2,15 +2,15 @@
 // demo shop's catalogue they are tried on.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CheckoutPaths, type StockGoodsRecord } from '@kassivo/contract'
-import { main as admin } from '../src/admin/cli.ts'
-import { DEFAULT_CATEGORIES, DEFAULT_UNITS } from '../src/catalog/service.ts'
-import { DEMO_PHONE } from '../src/settings.ts'
-import { DEMO_GOODS, ensureDemoCatalogue } from '../src/shop/demo-catalogue.ts'
-import { ensureDemoShop } from '../src/shop/demo.ts'
-import { DAY_MS, dayKey, dayStartMs } from '../src/days.ts'
-import { checkoutLookup } from '../src/stock/service.ts'
-import { startKassivo, type Phone, type TestKassivo } from './helpers.ts'
-import { stockUp } from './stock-fixtures.ts'
+import { main as admin } from '../../src/admin/cli.ts'
+import { DEFAULT_CATEGORIES, DEFAULT_UNITS } from '../../src/catalog/service.ts'
+import { DEMO_PHONE } from '../../src/settings.ts'
+import { DEMO_GOODS, ensureDemoCatalogue } from '../../src/shop/demo-catalogue.ts'
+import { ensureDemoShop } from '../../src/shop/demo.ts'
+import { DAY_MS, dayKey, dayStartMs } from '../../src/days.ts'
+import { checkoutLookup } from '../../src/stock/service.ts'
+import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
+import { stockUp } from '../fixtures/stock.ts'
 
 let k: TestKassivo
 let demo: Phone

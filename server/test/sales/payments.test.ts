@@ -2,11 +2,11 @@
 // lines it refuses, and the payment-code charge.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { CheckoutPaths, type StockGoodsRecord } from '@kassivo/contract'
-import { countToMilli, yuanToFen } from '../src/catalog/amounts.ts'
-import { SandboxPaymentProvider } from '../src/providers/payment.ts'
-import { SettingsError, loadSettings } from '../src/settings.ts'
-import { startKassivo, type Phone, type TestKassivo } from './helpers.ts'
-import { batchCounts, postSale, saleCount, stockUp } from './stock-fixtures.ts'
+import { countToMilli, yuanToFen } from '../../src/catalog/amounts.ts'
+import { SandboxPaymentProvider } from '../../src/providers/payment.ts'
+import { SettingsError, loadSettings } from '../../src/settings.ts'
+import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
+import { batchCounts, postSale, saleCount, stockUp } from '../fixtures/stock.ts'
 
 const payments = new SandboxPaymentProvider()
 let k: TestKassivo

@@ -1,8 +1,8 @@
 // Signing in and out, the session words, and the failed sign-in limits.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { ServerWords, SessionPaths } from '@kassivo/contract'
-import { SESSION_CACHE_MS } from '../src/shop/service.ts'
-import { startKassivo, type TestKassivo } from './helpers.ts'
+import { ServerWords, SessionPaths, catalog } from '@kassivo/contract'
+import { SESSION_CACHE_MS } from '../../src/shop/service.ts'
+import { startKassivo, type TestKassivo } from '../helpers.ts'
 
 const PHONE = '13900000001'
 const PASSWORD = 'secret12'
@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => k?.stop())
 
 /** A call that needs a session and changes nothing. */
-const probe = (phone: ReturnType<TestKassivo['phone']>) => phone.get(SessionPaths.category)
+const probe = (phone: ReturnType<TestKassivo['phone']>) => phone.get(catalog.categories.path)
 
 describe('sign-in', () => {
   test('the right password answers the shop id and sets an HttpOnly session cookie', async () => {

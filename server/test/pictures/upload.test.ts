@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startKassivo, type TestKassivo } from './helpers.ts'
-import { PNG_BYTES, TINY_JPEG, jpegWithSize, paddedJpeg, rawGet, upload } from './pictures.ts'
+import { startKassivo, type TestKassivo } from '../helpers.ts'
+import { PNG_BYTES, TINY_JPEG, jpegWithSize, paddedJpeg, rawGet, upload } from '../fixtures/pictures.ts'
 
 const MAX = 5 * 1024 * 1024
 const ADDRESS = /^\/images\/uploads\/[0-9a-f]{32}\.jpg$/

@@ -1,0 +1,93 @@
+// Routes are registered from their definitions: the path, the method, how the input is read and
+// checked, and whether a signed-in shop is needed all come from the contract. Signed-in routes sit
+// in one plugin scope whose hook checks the session, so a route cannot forget it.
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler, RouteShorthandOptions } from 'fastify'
+import type { AnyEndpoint, EnvelopeOf, ParsedInput } from '@kassivo/contract'
+import { parseInput } from '../errors.ts'
+import { bodyText } from './body.ts'
+import type { SignedIn } from './session.ts'
+
+export interface Call<E extends AnyEndpoint> {
+  /** The input as the definition's schema parsed it. */
+  input: ParsedInput<E>
+  /** The signed-in shop's session; null on open endpoints. */
+  session: E['signedIn'] extends true ? SignedIn : null
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/** A handler answers the endpoint's envelope, or the reply itself when it wrote its own. */
+export type Handler<E extends AnyEndpoint> = (call: Call<E>) => Promise<EnvelopeOf<E> | FastifyReply> | EnvelopeOf<E> | FastifyReply
+
+/** Per-route Fastify options a definition does not carry: a compiled reply schema, hooks, limits. */
+export type RouteOptions = Pick<RouteShorthandOptions, 'schema' | 'onRequest' | 'preValidation' | 'bodyLimit' | 'config'>
+
+/** The full address of an endpoint: under /storeapp/ (the app's base address) or at the store host's root. */
+export function urlOf(def: AnyEndpoint): string {
+  return def.host === 'store' ? `/${def.path}` : `/storeapp/${def.path}`
+}
+
+function readInput(def: AnyEndpoint, request: FastifyRequest): unknown {
+  const input = def.input
+  switch (input.form) {
+    case 'none':
+    case 'multipart':
+      return undefined
+    case 'text':
+      return parseInput(input.schema, bodyText(request))
+    case 'json':
+      return parseInput(input.schema, request.body === null ? undefined : request.body)
+    case 'query':
+      return parseInput(input.schema, request.query ?? {})
+  }
+}
+
+interface Registration {
+  def: AnyEndpoint
+  handler: Handler<AnyEndpoint>
+  options: RouteOptions
+}
+
+/**
+ * Collects the routes of every area, then mounts them: the open ones in one scope, the signed-in
+ * ones in another whose preHandler hook is the session guard.
+ */
+export class Router {
+  private readonly routes: Registration[] = []
+
+  add<E extends AnyEndpoint>(def: E, handler: Handler<E>, options: RouteOptions = {}): void {
+    if (this.routes.some((r) => r.def.method === def.method && urlOf(r.def) === urlOf(def))) {
+      throw new Error(`${def.method} ${urlOf(def)} is registered twice`)
+    }
+    this.routes.push({ def, handler: handler as Handler<AnyEndpoint>, options })
+  }
+
+  async mount(app: FastifyInstance, guard: preHandlerHookHandler): Promise<void> {
+    const open = this.routes.filter((r) => !r.def.signedIn)
+    const signedIn = this.routes.filter((r) => r.def.signedIn)
+    await app.register(async (scope) => {
+      for (const r of open) register(scope, r)
+    })
+    await app.register(async (scope) => {
+      scope.addHook('preHandler', guard)
+      for (const r of signedIn) register(scope, r)
+    })
+  }
+}
+
+function register(scope: FastifyInstance, { def, handler, options }: Registration): void {
+  scope.route({
+    ...options,
+    method: def.method,
+    url: urlOf(def),
+    handler: async (request, reply) => {
+      const call = {
+        input: readInput(def, request),
+        session: def.signedIn ? request.session : null,
+        request,
+        reply,
+      } as Call<AnyEndpoint>
+      return await handler(call)
+    },
+  })
+}
