@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import { CheckoutPaths } from '@kassivo/contract'
+import { sales } from '@kassivo/contract'
 import { openDatabase } from '../server/src/db/index.ts'
 import { buildServer } from '../server/src/http/server.ts'
 import { DEMO_PHONE, loadSettings } from '../server/src/settings.ts'
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json', cookie },
     body: BARCODE,
   }
-  const check = await (await fetch(`${base}/storeapp/${CheckoutPaths.sweepCode}`, lookup)).json()
+  const check = await (await fetch(`${base}/storeapp/${sales.sweepCode.path}`, lookup)).json()
   if (!check.success) throw new Error(`lookup refused: ${JSON.stringify(check)}`)
 
   // The reference: the same reply, with no session, database or parsing behind it.
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`
 
-  const lookupUrl = `${base}/storeapp/${CheckoutPaths.sweepCode}`
+  const lookupUrl = `${base}/storeapp/${sales.sweepCode.path}`
   // Long enough for the JIT to settle on both paths; a cold run reads a third lower.
   console.log(`warming up (${CONNECTIONS} connections)…`)
   await load(bareUrl, lookup, 3)

@@ -1,31 +1,16 @@
-import type { AudioPlayer, Platform, SystemInfo } from './platform/index.ts'
+import { DEFAULT_CATEGORIES, DEFAULT_UNITS, type AppHandle, type GlobalData } from './global-data.ts'
+import type { AudioPlayer, Platform } from './platform/index.ts'
 import type { PageContext } from './pages/Page.ts'
 import { Common } from './scripts/Common.ts'
 import { Network } from './scripts/Network.ts'
 import { Wx } from './scripts/Wx.ts'
 
-export const DEFAULT_CATEGORIES: readonly string[] = ['食品', '非食']
-export const DEFAULT_UNITS: readonly string[] = ['个', '箱', '千克', '桶', '瓶', '包', '袋', '盒', '只', '支']
-
-/** App-wide shared state; screens read and overwrite its fields directly. Nothing is persisted. */
-export interface GlobalData {
-  systemInfo: SystemInfo | null
-  com: Common
-  net: Network
-  w: Wx
-  enumGoodsCategory: string[]
-  mapKey: string
-  unit: string[]
-  imageUrl: string
-  userInfo: unknown
-  id: string
-  sellData: unknown[]
-}
+export { DEFAULT_CATEGORIES, DEFAULT_UNITS, type GlobalData }
 
 export const NEW_ORDER_SOUND = 'mp3/xindingdan.mp3'
 
 /** The application object: created once per process, owns globalData and the push reactions. */
-export class App {
+export class App implements AppHandle {
   readonly globalData: GlobalData
   private soundPlayer: AudioPlayer | null = null
 

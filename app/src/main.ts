@@ -2,21 +2,22 @@ import './shell/shell.css'
 import { App } from './App.ts'
 import { readConfig } from './platform/config/web.ts'
 import { isDebugOn } from './platform/log/web.ts'
-import { createWebPlatform } from './platform/web.ts'
-import { ENTRY_ROUTE } from './routes.ts'
+import { createWebPlatform, type WebPlatform } from './platform/web.ts'
+import type { PageContext } from './pages/Page.ts'
+import { ENTRY_ROUTE, routeTable } from './routes.ts'
 import { mountShell } from './shell/mount.ts'
 
 declare global {
   interface Window {
     /** With the debug switch on: the app object and its platform, for inspection. */
-    __kassivo?: { app: App; platform: ReturnType<typeof createWebPlatform> }
+    __kassivo?: { app: App; platform: WebPlatform<PageContext> }
   }
 }
 
 const config = readConfig()
-let app: App
-const platform = createWebPlatform(config, () => app.pageContext())
-app = new App(platform)
+// The platform builds pages only after the first navigation below, by which time the app exists.
+const platform: WebPlatform<PageContext> = createWebPlatform(config, { ...routeTable, context: () => app.pageContext() })
+const app = new App(platform)
 app.onLaunch()
 if (isDebugOn()) window.__kassivo = { app, platform }
 

@@ -1,56 +1,120 @@
-import type { PageModule, RouteEntry } from './platform/navigator/types.ts'
+import type { PageContext } from './pages/Page.ts'
+import type { PageLifecycle, PageModule, RouteEntry, RouteTable } from './platform/index.ts'
+import { ROUTE, type RouteName } from './names.ts'
 
-// Every screen lives in pages/<dir>/<file>.ts (logic, default export) and pages/<dir>/<file>.vue
-// (view), named by its route. A route whose screen is not built yet shows a plain titled page.
-const logic = import.meta.glob<{ default: PageModule['Page'] }>('./pages/*/*.ts')
-const views = import.meta.glob<{ default: unknown }>('./pages/*/*.vue')
+type PageClass<P> = new (ctx: PageContext) => P
+/** A view: a component whose `page` prop takes the page it renders. */
+type ViewOf<P> = abstract new (...args: never[]) => { $props: { page: P } }
 
-function loader(path: string): () => Promise<PageModule> {
-  const file = '.' + path
+interface Screen {
+  title: string
+  /** 'own': the screen draws its own top bar (or none); 'title': the platform's title bar. */
+  bar: RouteEntry['bar']
+  load: () => Promise<PageModule<PageContext>>
+}
+
+/**
+ * A built screen: its page class and its view, both fetched when the route is first opened, side
+ * by side. A missing file or a view made for another page is a type error.
+ */
+function built<P extends PageLifecycle>(
+  page: () => Promise<{ default: PageClass<P> }>,
+  view: () => Promise<{ default: ViewOf<NoInfer<P>> }>,
+): Screen['load'] {
   return async () => {
-    const pageLoad = logic[file + '.ts']
-    const viewLoad = views[file + '.vue']
-    if (!pageLoad || !viewLoad) {
-      const [p, v] = await Promise.all([import('./pages/placeholder.ts'), import('./components/PlaceholderView.vue')])
-      return { Page: p.default, View: v.default }
-    }
-    const [p, v] = await Promise.all([pageLoad(), viewLoad()])
+    const [p, v] = await Promise.all([page(), view()])
     return { Page: p.default, View: v.default }
   }
 }
 
-type Bar = RouteEntry['bar']
-const table: Array<[path: string, title: string, bar: Bar]> = [
-  ['/pages/index/index', '', 'own'],
-  ['/pages/camera-scan-code/camera-scan-code', '扫描商品', 'own'],
-  ['/pages/login/login', '登录', 'title'],
-  ['/pages/personal/personal', '商家收银', 'own'],
-  ['/pages/add-provider-info/add-provider-info', '', 'title'],
-  ['/pages/baseinfo/baseinfo', '商品管理', 'title'],
-  ['/pages/business-process/business-process', '出入库管理', 'title'],
-  ['/pages/customer-server/customer-server', '', 'title'],
-  ['/pages/enter/enter', '', 'title'],
-  ['/pages/enter/protocol', '', 'title'],
-  ['/pages/enter/privacy_policy', '', 'title'],
-  ['/pages/enter/privacy', '', 'title'],
-  ['/pages/expirationdate-warning/expirationdate-warning', '', 'title'],
-  ['/pages/find-password/find-password', '', 'title'],
-  ['/pages/order/order', '小店订单', 'title'],
-  ['/pages/provider-detail/provider-detail', '', 'title'],
-  ['/pages/register/register', '注册', 'title'],
-  ['/pages/search/search', '查询中心', 'title'],
-  ['/pages/search-sell/search-sell', '', 'own'],
-  ['/pages/shopSet/shopSet', '', 'title'],
-  ['/pages/statistics/statistics', '核算统计', 'title'],
-  ['/pages/storage-in/storage-in', '', 'title'],
-  ['/pages/sell-goods-rank/sell-goods-rank', '数据分析', 'title'],
-  ['/pages/config/config', '商家信息', 'title'],
-  ['/pages/video/video', '', 'title'],
-  ['/pages/msg_success/msg_success', '消息通知', 'title'],
-]
-
-export const ENTRY_ROUTE = '/pages/index/index'
-
-export const routes: ReadonlyMap<string, RouteEntry> = new Map(
-  table.map(([path, title, bar]) => [path, { path, title, bar, load: loader(path) }]),
+/** A screen not built yet: a plain page with its route's title. */
+const notBuilt = built(
+  () => import('./pages/placeholder.ts'),
+  () => import('./components/PlaceholderView.vue'),
 )
+
+const screen = (title: string, bar: Screen['bar'], load: Screen['load'] = notBuilt): Screen => ({ title, bar, load })
+
+/** Every route of the app, by name; a route of ROUTE without its screen here does not compile. */
+const SCREENS: Record<RouteName, Screen> = {
+  launch: screen(
+    '',
+    'own',
+    built(
+      () => import('./pages/index/index.ts'),
+      () => import('./pages/index/index.vue'),
+    ),
+  ),
+  checkout: screen(
+    '扫描商品',
+    'own',
+    built(
+      () => import('./pages/camera-scan-code/camera-scan-code.ts'),
+      () => import('./pages/camera-scan-code/camera-scan-code.vue'),
+    ),
+  ),
+  login: screen(
+    '登录',
+    'title',
+    built(
+      () => import('./pages/login/login.ts'),
+      () => import('./pages/login/login.vue'),
+    ),
+  ),
+  merchantHome: screen(
+    '商家收银',
+    'own',
+    built(
+      () => import('./pages/personal/personal.ts'),
+      () => import('./pages/personal/personal.vue'),
+    ),
+  ),
+  addSupplier: screen('', 'title'),
+  goods: screen('商品管理', 'title'),
+  movements: screen(
+    '出入库管理',
+    'title',
+    built(
+      () => import('./pages/business-process/business-process.ts'),
+      () => import('./pages/business-process/business-process.vue'),
+    ),
+  ),
+  helpCentre: screen('', 'title'),
+  storefrontEntry: screen('', 'title'),
+  storefrontProtocol: screen('', 'title'),
+  privacyPolicy: screen('', 'title'),
+  serviceTerms: screen('', 'title'),
+  expiryWarning: screen('', 'title'),
+  findPassword: screen('', 'title'),
+  storefrontOrders: screen('小店订单', 'title'),
+  supplierDetail: screen('', 'title'),
+  register: screen('注册', 'title'),
+  enquiry: screen('查询中心', 'title'),
+  picker: screen(
+    '',
+    'own',
+    built(
+      () => import('./pages/search-sell/search-sell.ts'),
+      () => import('./pages/search-sell/search-sell.vue'),
+    ),
+  ),
+  storefrontSettings: screen('', 'title'),
+  statistics: screen('核算统计', 'title'),
+  storageIn: screen('', 'title'),
+  analysis: screen('数据分析', 'title'),
+  merchantInfo: screen('商家信息', 'title'),
+  video: screen('', 'title'),
+  notices: screen('消息通知', 'title'),
+}
+
+export const ENTRY_ROUTE = ROUTE.launch
+
+export const routes: ReadonlyMap<string, RouteEntry<PageContext>> = new Map(
+  (Object.keys(SCREENS) as RouteName[]).map((name) => {
+    const path = ROUTE[name]
+    return [path, { path, ...SCREENS[name] }]
+  }),
+)
+
+/** What the navigator is given at boot. */
+export const routeTable: RouteTable<PageContext> = { routes, entry: ENTRY_ROUTE }

@@ -1,5 +1,20 @@
-// The shop's category and unit lists (the pickers of the stock-in and goods screens).
+// The shared catalogue's entries as replies carry them, and the shop's category and unit lists
+// (the pickers of the stock-in and goods screens).
 import { endpoint, none, reply } from './endpoint.ts'
+
+/** Catalogue entry of a goods, as replies carry it. */
+export interface GoodsRecord {
+  id: number
+  title: string
+  barcode: string
+  category: string
+  norms: string
+  unit: string
+  cls: number
+  ynYanCao: string
+  /** Reference purchase price, yuan. */
+  purchase: number
+}
 
 export interface CategoryRecord {
   category: string

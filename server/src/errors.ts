@@ -25,6 +25,10 @@ function rowIndex(path: readonly PropertyKey[] | undefined): number | undefined 
  * names the row: "第N行" before the schema's message, "第N行数据不正确" when it has none.
  */
 export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  // Good input is parsed without the message map, which costs more than the parse itself on the
+  // hottest paths (a scan at the till); only a refusal parses again to word its text.
+  const parsed = schema.safeParse(value)
+  if (parsed.success) return parsed.data
   const result = schema.safeParse(value, {
     error: (issue) => {
       if (rowIndex(issue.path) !== undefined) return ROW_FALLBACK

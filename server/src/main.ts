@@ -3,7 +3,7 @@ import { databaseTarget, openDatabase } from './db/index.ts'
 import { buildServer } from './http/server.ts'
 import { loadTls } from './http/tls.ts'
 import { SettingsError, loadSettings, type Settings } from './settings.ts'
-import { ensureDemoShop } from './shop/demo.ts'
+import { ensureDemoShop } from './shop/index.ts'
 
 async function main(): Promise<void> {
   let settings: Settings

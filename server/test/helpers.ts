@@ -10,7 +10,7 @@ import { openDatabase, type DatabaseTarget, type DbHandle } from '../src/db/inde
 import { buildServer, type KassivoServer } from '../src/http/server.ts'
 import type { PaymentProvider } from '../src/providers/payment.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
-import { createShop } from '../src/shop/service.ts'
+import { createShop } from '../src/shop/index.ts'
 
 export const PG_URL = process.env.KASSIVO_TEST_DATABASE_URL || ''
 
@@ -269,4 +269,33 @@ export async function openStream(base: string, cid: string, lastEventId?: number
 /** Lets the server's outbox poll run a few times, so every queued message has been handed out. */
 export async function afterPolls(k: TestKassivo, polls = 3): Promise<void> {
   for (let i = 0; i < polls; i++) await k.app.pushHub.poll()
+}
+
+export interface AnotherServer {
+  url: string
+  app: KassivoServer
+  /** A phone talking to this server; given a signed-in phone, with its session (sessions live in the database). */
+  phone(signedIn?: Phone): Phone
+  stop(): Promise<void>
+}
+
+/**
+ * One more app server on a running one's database, with its own connections and caches, as a
+ * deployment runs several behind one address. Stop it before the first one.
+ */
+export async function startAnotherServer(k: TestKassivo): Promise<AnotherServer> {
+  const handle = await openDatabase(k.database.target, { migrate: false })
+  const app = await buildServer({ settings: k.settings, db: handle.db, now: k.clock.now, logger: false, shutdownGraceMs: 50 })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    app,
+    phone: (signedIn) => Object.assign(new Phone(url), { cookie: signedIn?.cookie }),
+    stop: async () => {
+      await app.close()
+      await handle.close()
+    },
+  }
 }

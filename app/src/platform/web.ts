@@ -1,5 +1,3 @@
-import type { PageContext } from '../pages/Page.ts'
-import { routes } from '../routes.ts'
 import type { Platform } from './index.ts'
 import type { AppConfig } from './config/types.ts'
 import { WebAppExit } from './app-exit/web.ts'
@@ -12,6 +10,7 @@ import { WebMapService } from './map/web.ts'
 import { WebMiniProgramLauncher } from './mini-program/web.ts'
 import { HistoryGuard } from './navigator/history.ts'
 import { PageStack } from './navigator/stack.ts'
+import type { RouteTable } from './navigator/types.ts'
 import { WebNotices } from './notices/web.ts'
 import { WebPictureChooser } from './pictures/web.ts'
 import { WebPushClient } from './push/web.ts'
@@ -20,20 +19,27 @@ import { WebSecureStore } from './secure-store/web.ts'
 import { WebStorage } from './storage/web.ts'
 
 /** The browser's platform, with the web-only extras the shell wires up. */
-export interface WebPlatform extends Platform {
-  navigator: PageStack
+export interface WebPlatform<Context = never> extends Platform {
+  navigator: PageStack<Context>
   notices: WebNotices
   push: WebPushClient
   history: HistoryGuard
 }
 
-export function createWebPlatform(config: AppConfig, pageContext: () => PageContext): WebPlatform {
+/** What the app hands the platform at boot: its screens, and how to build each page's context. */
+export interface AppBoot<Context> extends RouteTable<Context> {
+  /** Read each time a page is created, so it may name what is set up after the platform. */
+  context: () => Context
+}
+
+export function createWebPlatform<Context>(config: AppConfig, boot: AppBoot<Context>): WebPlatform<Context> {
   const log = new WebDebugLog()
   const history = new HistoryGuard()
   const appExit = new WebAppExit(history)
-  const navigator = new PageStack({
-    routes,
-    context: pageContext,
+  const navigator = new PageStack<Context>({
+    routes: boot.routes,
+    entry: boot.entry,
+    context: boot.context,
     appExit,
     onError: (error, where) => console.error(`[page] ${where}:`, error),
   })

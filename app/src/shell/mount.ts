@@ -10,7 +10,7 @@ import Shell from './Shell.vue'
  * becomes a back press, the address mirrors the current route, and the launch screen of
  * index.html goes once the first page has rendered.
  */
-export function mountShell(selector: string, platform: WebPlatform): void {
+export function mountShell<Context>(selector: string, platform: WebPlatform<Context>): void {
   const { navigator, history, notices, push } = platform
 
   const shell = createApp(Shell, { stack: navigator, onRendered: hideLaunchScreen })

@@ -1,8 +1,7 @@
 import { App } from '../../src/App.ts'
-import type { Page } from '../../src/pages/Page.ts'
-import type { PageContext } from '../../src/pages/Page.ts'
+import type { Page, PageContext } from '../../src/pages/Page.ts'
 import type { Query } from '../../src/platform/index.ts'
-import { createFakePlatform, type FakePlatform, type FakeReply } from '../../src/platform/testing/index.ts'
+import { createFakePlatform, type FakePlatform, type FakeReply } from './platform.ts'
 
 export interface TestApp {
   platform: FakePlatform

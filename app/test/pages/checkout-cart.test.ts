@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { badgeTone, moneyShown } from '../../src/pages/camera-scan-code/camera-scan-code.ts'
 import { settle } from '../helpers/app.ts'
 import {
   CHOCOLATE,
@@ -194,5 +195,25 @@ describe('checkout: editing and deleting', () => {
     await scan(c, COLA)
     c.page.cleanGoodsData()
     expect(cartOf(c.page)).toEqual({ lines: [], total: 0 })
+  })
+})
+
+describe('checkout: what a line shows', () => {
+  it.each([
+    [3.5, '3.50'],
+    [0.1 + 0.2, '0.30'],
+    [NaN, '0.00'],
+    [Infinity, '0.00'],
+  ])('the amount %d shows as %j', (value, shown) => {
+    expect(moneyShown(value)).toBe(shown)
+  })
+
+  it.each([
+    [0, 'red'],
+    ['0', 'red'],
+    [1, 'blue'],
+    ['2', 'blue'],
+  ] as const)('goods of class %j get a %s badge', (cls, tone) => {
+    expect(badgeTone({ cls })).toBe(tone)
   })
 })

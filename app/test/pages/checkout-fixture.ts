@@ -1,3 +1,4 @@
+import type { AuditRemarkRecord, PaymentCodeStatus, StockGoodsRecord } from '@kassivo/contract'
 import CameraScanCodePage from '../../src/pages/camera-scan-code/camera-scan-code.ts'
 import type { HttpRequest, UploadRequest } from '../../src/platform/index.ts'
 import type { FakeReply, FakeScanner } from '../../src/platform/testing/index.ts'
@@ -39,16 +40,38 @@ export const UNKNOWN = '6999999999999'
 function lookup(code: string): FakeReply {
   const goods = CATALOGUE[code]
   if (!goods) return { body: { success: false, data1: '商品不存在' } }
-  return {
-    body: {
-      success: true,
-      data1: {
-        goods: { id: goods.gid, cls: goods.cls ?? 2, barcode: code, title: goods.title, norms: goods.norms ?? '' },
-        newDepot: { dcls: null, dtitle: null, dnorms: null, sumNum: goods.stock ?? 1, price: goods.price, purchase: goods.purchase ?? 0 },
-      },
-      data2: true,
+  const purchase = goods.purchase ?? 0
+  const stock = goods.stock ?? 1
+  const record = {
+    goods: {
+      id: goods.gid,
+      cls: goods.cls ?? 2,
+      barcode: code,
+      title: goods.title,
+      norms: goods.norms ?? '',
+      category: '食品',
+      unit: '个',
+      ynYanCao: '0',
+      purchase,
     },
-  }
+    newDepot: {
+      id: goods.gid + 1000,
+      dtitle: null,
+      dcategory: null,
+      dnorms: null,
+      dunit: null,
+      dcls: null,
+      purchase,
+      price: goods.price,
+      num: stock,
+      sumNum: stock,
+      priceSum: Math.round(stock * purchase * 100) / 100,
+      xiaoqi: null,
+      xiaoqiStr: null,
+      supid: null,
+    },
+  } satisfies StockGoodsRecord
+  return { body: { success: true, data1: record, data2: true } }
 }
 
 /** A stock-search record as the picker hands it over. */
@@ -84,8 +107,8 @@ export function checkoutBackend(t: TestApp, options: { ynPay?: number; sale?: Re
   t.platform.http.respond = (request) => {
     const path = request.url.slice(base.length).split('?')[0]
     if (path === 'payment/sweepCode.action') return lookup(String((request as HttpRequest).body))
-    if (path === '/shop/selectStatus.action') return { body: { success: true, data1: { status: options.ynPay ?? 0 } } }
-    if (path === '/shopAudit/listReasonsRejection.action') return { body: { success: true, data1: [] } }
+    if (path === '/shop/selectStatus.action') return { body: { success: true, data1: { status: options.ynPay ?? 0 } satisfies PaymentCodeStatus } }
+    if (path === '/shopAudit/listReasonsRejection.action') return { body: { success: true, data1: [] satisfies AuditRemarkRecord[] } }
     if (path.startsWith('payment/')) return options.sale?.(request) ?? { body: { success: true, data1: '成功' } }
     return { fail: 'network' }
   }

@@ -40,7 +40,7 @@ describe('checkout: opening', () => {
   it.each([0, null])('with the camera answer %s it gives way to the merchant home, camera untouched', async (camera) => {
     const c = openCheckout({ camera })
     await settle()
-    expect(c.platform.navigator.calls).toEqual([{ kind: 'redirectTo', url: '../personal/personal' }])
+    expect(c.platform.navigator.calls).toEqual([{ kind: 'redirectTo', url: '/pages/personal/personal' }])
     expect(c.platform.navigator.paths).toEqual(['/pages/personal/personal'])
     expect(c.scanner.live).toEqual([])
   })

@@ -25,9 +25,9 @@ afterEach(() => {
 
 describe('launch gate: the decision', () => {
   type Case = [name: string, stored: Record<string, unknown>, outcome: 'ask' | { kind: string; url: string; path: string }]
-  const checkout = { kind: 'redirectTo', url: '../camera-scan-code/camera-scan-code', path: '/pages/camera-scan-code/camera-scan-code' }
-  const home = { kind: 'redirectTo', url: '../personal/personal', path: '/pages/personal/personal' }
-  const login = { kind: 'reLaunch', url: '../login/login', path: '/pages/login/login' }
+  const checkout = { kind: 'redirectTo', url: '/pages/camera-scan-code/camera-scan-code', path: '/pages/camera-scan-code/camera-scan-code' }
+  const home = { kind: 'redirectTo', url: '/pages/personal/personal', path: '/pages/personal/personal' }
+  const login = { kind: 'reLaunch', url: '/pages/login/login', path: '/pages/login/login' }
   const cases: Case[] = [
     ['first start: nothing stored', {}, 'ask'],
     ['first start with a saved sign-in', { login: SIGNED_IN }, 'ask'],
@@ -74,11 +74,11 @@ describe('launch gate: the decision', () => {
 
 describe('launch gate: the permission answer', () => {
   it.each([
-    ['granted, nobody signed in', 1, '', { kind: 'reLaunch', url: '../login/login' }],
-    ['denied, nobody signed in', 0, '', { kind: 'reLaunch', url: '../login/login' }],
-    ['granted, signed in', 1, 42, { kind: 'redirectTo', url: '../camera-scan-code/camera-scan-code' }],
-    ['denied, signed in', 0, 42, { kind: 'reLaunch', url: '../personal/personal' }],
-    ['denied for good, signed in', -1, 42, { kind: 'reLaunch', url: '../personal/personal' }],
+    ['granted, nobody signed in', 1, '', { kind: 'reLaunch', url: '/pages/login/login' }],
+    ['denied, nobody signed in', 0, '', { kind: 'reLaunch', url: '/pages/login/login' }],
+    ['granted, signed in', 1, 42, { kind: 'redirectTo', url: '/pages/camera-scan-code/camera-scan-code' }],
+    ['denied, signed in', 0, 42, { kind: 'reLaunch', url: '/pages/personal/personal' }],
+    ['denied for good, signed in', -1, 42, { kind: 'reLaunch', url: '/pages/personal/personal' }],
   ] as const)('%s', async (_name, answer, id, call) => {
     const { platform, page, app } = startGate({})
     app.globalData.net.id = id
@@ -96,7 +96,7 @@ describe('launch gate: the permission answer', () => {
     page.onReady()
     await settle()
     expect(platform.storage.get('Yncamera')).toBe(0)
-    expect(platform.navigator.calls).toEqual([{ kind: 'reLaunch', url: '../login/login' }])
+    expect(platform.navigator.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
   })
 
   it('a storage error while storing the answer ends silently', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { StockSearchRecord, SupplierRecord } from '@kassivo/contract'
 import { applyCount, filterDecimalInput, type MovementLine, type MovementList } from '../../src/pages/business-process/frame.ts'
 import BusinessProcessPage from '../../src/pages/business-process/business-process.ts'
 import { Common } from '../../src/scripts/Common.ts'
@@ -20,11 +21,15 @@ const line = (barcode: string, totalMoney: number | string, extra: Partial<Movem
   ...extra,
 })
 
-const stockRecord = (barcode: string) => ({
-  goods: { id: 7, title: '矿泉水', barcode, category: '饮料', norms: '550ml', unit: '瓶', cls: 0, ynYanCao: '0', purchase: 1 },
-  newDepot: { id: 70, dtitle: null, dcategory: null, dnorms: null, dunit: null, purchase: 1, price: 2, num: 5, sumNum: 5, priceSum: 5, xiaoqi: null, xiaoqiStr: null, supid: null },
-  sname: '自采',
-})
+const stockRecord = (barcode: string) =>
+  ({
+    goods: { id: 7, title: '矿泉水', barcode, category: '饮料', norms: '550ml', unit: '瓶', cls: 0, ynYanCao: '0', purchase: 1 },
+    newDepot: {
+      id: 70, dtitle: null, dcategory: null, dnorms: null, dunit: null, dcls: null, purchase: 1, price: 2, num: 5, sumNum: 5, priceSum: 5,
+      xiaoqi: null, xiaoqiStr: null, supid: null,
+    },
+    sname: '自采',
+  }) satisfies StockSearchRecord
 
 describe('movements: the two-decimal input filter', () => {
   it.each<[string, number | string]>([
@@ -79,8 +84,8 @@ describe('movements: deleting rows', () => {
   })
 
   it('"删除全部" empties the list and keeps the stock-in supplier', async () => {
-    const m = await openMovements({ 'supplier/getAll.action': ok([{ id: 1, sname: '华联批发', x: null, y: null, addr: '' }]) })
-    m.page.changeProvider_storageIn('storageIn', 0)
+    const m = await openMovements({ 'supplier/getAll.action': ok([{ id: 1, sname: '华联批发', x: null, y: null, addr: '' }] satisfies SupplierRecord[]) })
+    m.page.stockIn.changeProvider_storageIn(0)
     fill(m.page.data.data_storageIn, [line('a', 4)])
     m.page.deleteAll('storageIn')
     expect(m.page.data.data_storageIn).toEqual({ provider: '华联批发', totalMoney: 0, data: [] })
@@ -134,7 +139,7 @@ describe('movements: tabs', () => {
   ])('a %s on the scan blocks adds nothing and shows nothing', async (_, answer) => {
     const m = await openMovements({ 'supplier/getAll.action': ok([]) })
     const before = m.platform.http.requests.length
-    for (const scan of [() => m.page.scanCode_storageIn(), () => m.page.scanCode('storageOut'), () => m.page.scanCode('destory')]) {
+    for (const scan of [() => m.page.stockIn.scanCode_storageIn(), () => m.page.scanCode('storageOut'), () => m.page.scanCode('destory')]) {
       m.platform.scanner.answerScanCode(answer)
       await scan()
     }

@@ -1,39 +1,56 @@
 import { describe, expect, it } from 'vitest'
-import { CheckoutPaths, MovementPaths } from '@kassivo/contract'
+import {
+  movements,
+  stock,
+  suppliers,
+  type BatchesBySupplier,
+  type GoodsRecord,
+  type SaleLineRecord,
+  type StockRecord,
+  type StockSearchRecord,
+} from '@kassivo/contract'
 import type { FakeReply } from '../../src/platform/testing/index.ts'
 import { ok, openMovements, refused, settle, type Movements } from './movements-fixture.ts'
 
-const SALE_LINES = MovementPaths.saleLines
-const STOCK = CheckoutPaths.stockSearch
+const SALE_LINES = movements.saleLines.path
+const STOCK = stock.stockSearch.path
 const JUNE_30 = new Date(2025, 5, 30, 12).getTime()
 
-const goods = (id: number, title = '康师傅红烧牛肉面') => ({
-  id,
-  title,
-  barcode: `690000000000${id}`,
-  category: '方便食品',
-  norms: '105g×24袋/箱',
-  unit: '袋',
-  cls: 0,
-})
-const ownless = { dtitle: null, dcategory: null, dnorms: null, dunit: null }
+const goods = (id: number, title = '康师傅红烧牛肉面') =>
+  ({
+    id,
+    title,
+    barcode: `690000000000${id}`,
+    category: '方便食品',
+    norms: '105g×24袋/箱',
+    unit: '袋',
+    cls: 0,
+    ynYanCao: '0',
+    purchase: 1.5,
+  }) satisfies GoodsRecord
+const ownless = { dtitle: null, dcategory: null, dnorms: null, dunit: null, dcls: null } satisfies Partial<StockRecord>
+/** A stock record's figures as replies carry them: the expiry date as epoch ms and as its day. */
+const held = (record: Pick<StockRecord, 'id' | 'purchase' | 'price' | 'num' | 'sumNum' | 'xiaoqi' | 'supid'>) =>
+  ({ ...ownless, priceSum: record.sumNum * record.purchase, xiaoqiStr: record.xiaoqi === null ? null : new Date(record.xiaoqi).toISOString().slice(0, 10), ...record }) satisfies StockRecord
 
 /** A past sale line: 3 units at 2.20 with a profit of 0.60 unless told otherwise. */
-const saleLine = (id: number, detail: Record<string, unknown> = {}) => ({
-  goods: goods(id),
-  newDepot: { id: 500 + id, ...ownless, purchase: 1.6, price: 2.2, num: 10, sumNum: 10, xiaoqi: null },
-  detail: { price: 2.2, profit: 0.6, num: 3, paymode: 2, ...detail },
-})
+const saleLine = (id: number, detail: Partial<SaleLineRecord['detail']> = {}) =>
+  ({
+    goods: goods(id),
+    newDepot: held({ id: 500 + id, purchase: 1.6, price: 2.2, num: 10, sumNum: 10, xiaoqi: null, supid: null }),
+    detail: { id: 700 + id, price: 2.2, profit: 0.6, num: 3, paymode: 'digital', createdAt: 1_750_000_000_000, ...detail },
+  }) satisfies SaleLineRecord
 
 /** A stock record found by the stock search. */
-const stocked = (id: number, extra: { sumNum?: number; xiaoqi?: number | null } = {}) => ({
-  goods: goods(id),
-  newDepot: { id: 800 + id, ...ownless, purchase: 1.55, price: 2.2, num: 4, sumNum: extra.sumNum ?? 12, xiaoqi: extra.xiaoqi ?? null },
-  sname: '老王批发',
-})
+const stocked = (id: number, extra: { sumNum?: number; xiaoqi?: number | null } = {}) =>
+  ({
+    goods: goods(id),
+    newDepot: held({ id: 800 + id, purchase: 1.55, price: 2.2, num: 4, sumNum: extra.sumNum ?? 12, xiaoqi: extra.xiaoqi ?? null, supid: 7 }),
+    sname: '老王批发',
+  }) satisfies StockSearchRecord
 
 async function openTab(idx: 1 | 2 | 3, replies: Record<string, FakeReply | FakeReply[]>): Promise<Movements> {
-  const m = await openMovements({ [MovementPaths.suppliers]: ok([]), ...replies })
+  const m = await openMovements({ [suppliers.list.path]: ok([]), ...replies })
   m.page.onTab(idx)
   m.platform.notices.events.splice(0)
   return m
@@ -50,19 +67,19 @@ const sentList = (m: Movements, path: string) => m.sent(path).map((body) => JSON
 
 describe('customer return: finding sale lines', () => {
   it.each([
-    ['an all-digit key looks up by barcode', '6900000000001', { barCode: '6900000000001' }, { paymode: 2 }],
+    ['an all-digit key looks up by barcode', '6900000000001', { barCode: '6900000000001' }, { paymode: 'digital' }],
     ['a name searches by title', '牛肉面', { title: '牛肉面' }, {}],
   ])('%s; the cost is the price less the profit per unit either way', async (_name, key, body, paymode) => {
-    const m = await openTab(2, { [SALE_LINES]: ok([saleLine(1)]), [MovementPaths.customerReturn]: ok(null) })
+    const m = await openTab(2, { [SALE_LINES]: ok([saleLine(1)]), [movements.customerReturn.path]: ok('销售退货成功') })
     await search(m, 'salesReturn', key)
     expect(m.sent(SALE_LINES)).toEqual([JSON.stringify(body)])
     const [row] = m.page.data.data_salesReturn.data
     expect(row).toMatchObject({ id: 1, purchasingPrice: 2, price: 2.2, count: 3, totalMoney: 6.6, goodsName: '康师傅红烧牛肉面', spec: '105g×24袋' })
     expect(m.page.data.data_salesReturn.totalMoney).toBe(6.6)
 
-    await m.page.salesReturn()
+    await m.page.returns.salesReturn()
     await settle()
-    expect(sentList(m, MovementPaths.customerReturn)).toEqual([[{ gid: 1, price: 2.2, profit: 2, num: 3, ...paymode }]])
+    expect(sentList(m, movements.customerReturn.path)).toEqual([[{ gid: 1, price: 2.2, profit: 2, num: 3, ...paymode }]])
     expect(m.platform.notices.toasts.at(-1)).toMatchObject({ title: '销售退货成功', icon: 'success' })
     expect(m.page.data.data_salesReturn).toEqual({ provider: '', totalMoney: 0, data: [] })
   })
@@ -104,7 +121,7 @@ describe('customer return: finding sale lines', () => {
     await m.page.scanCode('salesReturn')
     await settle()
     expect(m.sent(SALE_LINES)).toEqual([JSON.stringify({ barCode: '6900000000001' })])
-    expect(m.page.data.data_salesReturn.data[0]).toMatchObject({ paymode: 2 })
+    expect(m.page.data.data_salesReturn.data[0]).toMatchObject({ paymode: 'digital' })
   })
 })
 
@@ -121,16 +138,16 @@ describe('scrap', () => {
   })
 
   it('a reason picked on one row applies to every row listed; later rows start with 商品耗损; the submit sends them', async () => {
-    const m = await openTab(3, { [STOCK]: [ok([stocked(1), stocked(2)]), ok([stocked(3)])], [MovementPaths.scrap]: ok(null) })
+    const m = await openTab(3, { [STOCK]: [ok([stocked(1), stocked(2)]), ok([stocked(3)])], [movements.scrap.path]: ok('报废处理成功') })
     await search(m, 'destory', '牛肉面')
-    m.page.changeProvider_storageIn('destory', 0)
+    m.page.scrap.chooseReason(0)
     await search(m, 'destory', '牛肉面')
-    m.page.changeCount_destory(2, '2')
+    m.page.scrap.changeCount_destory(2, '2')
     expect(m.page.data.data_destory.data[2]).toMatchObject({ count: 2, totalMoney: '3.10' })
 
-    await m.page.goodsDestory()
+    await m.page.scrap.goodsDestory()
     await settle()
-    expect(sentList(m, MovementPaths.scrap)).toEqual([
+    expect(sentList(m, movements.scrap.path)).toEqual([
       [
         { id: 801, num: 12, reason: '商品过期' },
         { id: 802, num: 12, reason: '商品过期' },
@@ -155,11 +172,13 @@ const LISTS = [
   {
     tab: 'storageOut' as const,
     idx: 1 as const,
-    search: MovementPaths.batchesBySupplier,
-    found: ok({ 老王批发: [{ goods: goods(1), newDepot: { id: 901, ...ownless, purchase: 1.5, price: 2, num: 24, sumNum: 24, xiaoqi: null, supid: 7 } }] }),
-    submitPath: MovementPaths.stockOut,
-    change: (m: Movements, text: unknown) => m.page.changeCount_storageOut(0, text),
-    submit: (m: Movements) => m.page.outStorage(),
+    search: movements.batchesBySupplier.path,
+    found: ok({
+      老王批发: [{ goods: goods(1), newDepot: held({ id: 901, purchase: 1.5, price: 2, num: 24, sumNum: 24, xiaoqi: null, supid: 7 }), sname: '老王批发' }],
+    } satisfies BatchesBySupplier),
+    submitPath: movements.stockOut.path,
+    change: (m: Movements, text: unknown) => m.page.stockOut.changeCount_storageOut(0, text),
+    submit: (m: Movements) => m.page.stockOut.outStorage(),
     empty: '没有加入商品，怎么退库呢',
     startCount: 24,
     amounts: ['1.85', '3.00'],
@@ -169,9 +188,9 @@ const LISTS = [
     idx: 2 as const,
     search: SALE_LINES,
     found: ok([saleLine(1)]),
-    submitPath: MovementPaths.customerReturn,
-    change: (m: Movements, text: unknown) => m.page.changeCount_salesReturn(0, text),
-    submit: (m: Movements) => m.page.salesReturn(),
+    submitPath: movements.customerReturn.path,
+    change: (m: Movements, text: unknown) => m.page.returns.changeCount_salesReturn(0, text),
+    submit: (m: Movements) => m.page.returns.salesReturn(),
     empty: '没有加入商品，怎么入库呢',
     startCount: 3,
     amounts: ['2.71', '4.40'],
@@ -181,9 +200,9 @@ const LISTS = [
     idx: 3 as const,
     search: STOCK,
     found: ok([stocked(1)]),
-    submitPath: MovementPaths.scrap,
-    change: (m: Movements, text: unknown) => m.page.changeCount_destory(0, text),
-    submit: (m: Movements) => m.page.goodsDestory(),
+    submitPath: movements.scrap.path,
+    change: (m: Movements, text: unknown) => m.page.scrap.changeCount_destory(0, text),
+    submit: (m: Movements) => m.page.scrap.goodsDestory(),
     empty: '还有没添加要报废处理的商品哦',
     startCount: 12,
     amounts: ['1.91', '3.10'],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { StockInRecord, StockInSearchRecord, SupplierRecord } from '@kassivo/contract'
 import type { FakeReply } from '../../src/platform/testing/index.ts'
 import { ok, openMovements, refused, settle, type Movements } from './movements-fixture.ts'
 
@@ -9,27 +10,27 @@ const SUPPLIERS = 'supplier/getAll.action'
 const JUNE_1 = Date.UTC(2026, 5, 1)
 
 /** A stock-in record of the backend: the catalogue entry and the shop's stock record. */
-function record(barcode: string, depot: Record<string, unknown> = {}, goods: Record<string, unknown> = {}) {
+function record(barcode: string, depot: Partial<StockInRecord['newDepot']> = {}, goods: Partial<StockInRecord['goods']> = {}) {
   return {
     goods: { id: 11, title: '可口可乐', barcode, category: '饮料', norms: '330ml', unit: '罐', cls: 0, ynYanCao: '0', purchase: 1.2, ...goods },
     newDepot: {
-      id: 21, dtitle: null, dcategory: null, dnorms: null, dunit: null, purchase: 1.5, price: 3, num: 10, sumNum: 10,
+      id: 21, dtitle: null, dcategory: null, dnorms: null, dunit: null, dcls: null, purchase: 1.5, price: 3, num: 10, sumNum: 10,
       priceSum: 15, xiaoqi: null, xiaoqiStr: null, supid: 3, ...depot,
     },
     unitls: null,
-  }
+  } satisfies StockInRecord
 }
 
 /** A lookup reply; `supplier` is data2 (null: goods new to the shop). */
-const found = (barcode: string, supplier: string | null, depot: Record<string, unknown> = {}): FakeReply =>
+const found = (barcode: string, supplier: string | null, depot: Partial<StockInRecord['newDepot']> = {}): FakeReply =>
   ok(record(barcode, depot), { data2: supplier })
 
 const open = (replies: Record<string, FakeReply | FakeReply[]> = {}) =>
-  openMovements({ [SUPPLIERS]: ok([{ id: 1, sname: '华联批发', x: 116.4, y: 39.9, addr: '' }]), ...replies })
+  openMovements({ [SUPPLIERS]: ok([{ id: 1, sname: '华联批发', x: 116.4, y: 39.9, addr: '' }] satisfies SupplierRecord[]), ...replies })
 
 async function scan(m: Movements, code: string): Promise<void> {
   m.platform.scanner.answerScanCode({ result: code, scanType: 'EAN_13' })
-  await m.page.scanCode_storageIn()
+  await m.page.stockIn.scanCode_storageIn()
   await settle()
 }
 
@@ -74,7 +75,7 @@ describe('stock-in: scanning', () => {
     await scan(m, '6902')
     expect(modals(m)).toEqual([['提示', '编号【1】有效期不可以为‘空’']])
     expect(m.sent(LOOKUP)).toHaveLength(1)
-    m.page.changeExpirationDate(0, '2026-09-30')
+    m.page.stockIn.changeExpirationDate(0, '2026-09-30')
     await scan(m, '6902')
     expect(list(m).data.map((r) => r.barcode)).toEqual(['6902', '6901'])
   })
@@ -93,7 +94,7 @@ describe('stock-in: scanning', () => {
 })
 
 describe('stock-in: search', () => {
-  const hit = (barcode: string, depot: Record<string, unknown> = {}) => record(barcode, depot)
+  const hit = (barcode: string, depot: Partial<StockInRecord['newDepot']> = {}) => record(barcode, depot)
 
   it('appends new rows under the supplier, skips listed ones, cuts names and marks the top row', async () => {
     const m = await open({
@@ -129,19 +130,19 @@ describe('stock-in: rows', () => {
   it('count 2 at a purchase price of 1.5 gives the amount "3.00" and the total 3', async () => {
     const m = await open({ [LOOKUP]: found('6901', '华联批发') })
     await scan(m, '6901')
-    m.page.changeCount(0, '2')
+    m.page.stockIn.changeCount(0, '2')
     expect([list(m).data[0].totalMoney, list(m).totalMoney]).toEqual(['3.00', 3])
-    m.page.changePurchasingPrice(0, '1.255')
+    m.page.stockIn.changePurchasingPrice(0, '1.255')
     expect([list(m).data[0].purchasingPrice, list(m).data[0].totalMoney, list(m).totalMoney]).toEqual(['1.25', 2.5, 2.5])
   })
 
   it('a blank row named with digits searches them as a barcode and gives way to the goods found', async () => {
-    const m = await open({ [SEARCH]: ok([{ ...record('6901', { purchase: 0 }), sname: '华联批发' }]) })
-    m.page.onEdit()
+    const m = await open({ [SEARCH]: ok([{ ...record('6901', { purchase: 0 }), sname: '华联批发' } satisfies StockInSearchRecord]) })
+    m.page.stockIn.onEdit()
     expect(list(m).data[0]).toEqual({
       goodsName: '', barcode: '', category: '其他', spec: '', unit: '个', purchasingPrice: 0, price: 0, expirationDate: null, count: 0, totalMoney: 0,
     })
-    await m.page.changeGoodsName(0, '6901')
+    await m.page.stockIn.changeGoodsName(0, '6901')
     await settle()
     expect(sentJson(m, SEARCH)).toEqual([{ cls: '1', barCode: '6901' }])
     expect(list(m).data).toEqual([
@@ -152,17 +153,17 @@ describe('stock-in: rows', () => {
 
 describe('stock-in: the supplier and the submit', () => {
   it('sends "自采" first, then the picked supplier; after a submit the placeholder waits for the next lookup', async () => {
-    const m = await open({ [LOOKUP]: [found('6901', '华联批发'), found('6902', '华联批发')], [SUBMIT]: [ok(null), ok(null)] })
+    const m = await open({ [LOOKUP]: [found('6901', '华联批发'), found('6902', '华联批发')], [SUBMIT]: [ok('入库成功'), ok('入库成功')] })
     expect(m.page.data.providers).toEqual(['华联批发'])
     await scan(m, '6901')
-    await m.page.inStorage()
+    await m.page.stockIn.inStorage()
     await settle()
     expect(toasts(m)).toEqual([['入库成功', 'success']])
     expect(list(m)).toEqual({ provider: '请选择供应商', totalMoney: 0, data: [] })
     await scan(m, '6902')
     expect(list(m).provider).toBe('华联批发')
-    m.page.changeProvider_storageIn('storageIn', 0)
-    await m.page.inStorage()
+    m.page.stockIn.changeProvider_storageIn(0)
+    await m.page.stockIn.inStorage()
     await settle()
     expect(sentJson(m, SUBMIT).map((b) => b.sname)).toEqual(['自采', '华联批发'])
   })
@@ -173,20 +174,20 @@ describe('stock-in: the supplier and the submit', () => {
     const m = await open({ [LOOKUP]: [found('6901', '华联批发'), found('6902', '华联批发')] })
     m.platform.http.respond = ((base) => (request) => (request.url.endsWith(SUBMIT) ? pending : base(request)))(m.platform.http.respond!)
     await scan(m, '6901')
-    const first = m.page.inStorage()
-    await m.page.inStorage()
+    const first = m.page.stockIn.inStorage()
+    await m.page.stockIn.inStorage()
     expect(m.sent(SUBMIT)).toHaveLength(1)
     answer(refused('网络繁忙'))
     await first
-    await m.page.inStorage()
+    await m.page.stockIn.inStorage()
     expect(m.sent(SUBMIT)).toHaveLength(2)
   })
 
   it('refuses to book under the placeholder and asks for a supplier', async () => {
     const m = await open()
-    m.page.onEdit()
+    m.page.stockIn.onEdit()
     list(m).provider = '请选择供应商'
-    await m.page.inStorage()
+    await m.page.stockIn.inStorage()
     await settle()
     expect(toasts(m)).toEqual([['请选择供应商', 'none']])
     expect(m.sent(SUBMIT)).toEqual([])
@@ -197,11 +198,11 @@ describe('stock-in: the supplier and the submit', () => {
     const m = await open({
       [SEARCH]: ok([record('6901', { xiaoqi: JUNE_1 }), record('6902'), record('6903', { xiaoqi: JUNE_1 })]),
     })
-    await m.page.inStorage()
+    await m.page.stockIn.inStorage()
     m.page.changeInput('storageIn', '可乐')
     await m.page.search('storageIn')
     await settle()
-    await m.page.inStorage()
+    await m.page.stockIn.inStorage()
     expect(toasts(m)).toEqual([['没有加入商品，怎么入库呢', 'none']])
     expect(modals(m)).toEqual([['提示', '编号【1,3】有效期不可以为‘空’']])
     expect(m.sent(SUBMIT)).toEqual([])
@@ -213,13 +214,13 @@ describe('stock-in: the supplier and the submit', () => {
       [SUBMIT]: refused('供应商不存在'),
     })
     await scan(m, '6901')
-    m.page.changeExpirationDate(0, '2026-09-30')
-    m.page.changeCount(0, '2.')
+    m.page.stockIn.changeExpirationDate(0, '2026-09-30')
+    m.page.stockIn.changeCount(0, '2.')
     await scan(m, '6902')
     list(m).data[0].category = ''
-    m.page.changePrice(0, '4.5')
-    m.page.onEdit()
-    await m.page.inStorage()
+    m.page.stockIn.changePrice(0, '4.5')
+    m.page.stockIn.onEdit()
+    await m.page.stockIn.inStorage()
     await settle()
     expect(sentJson(m, SUBMIT)).toEqual([
       {

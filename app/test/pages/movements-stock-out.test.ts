@@ -1,35 +1,42 @@
 import { describe, expect, it } from 'vitest'
-import { MovementPaths } from '@kassivo/contract'
+import { movements, suppliers, type StockSearchRecord } from '@kassivo/contract'
 import type { FakeReply } from '../../src/platform/testing/index.ts'
 import { ok, openMovements, refused, settle, type Movements } from './movements-fixture.ts'
 
-const SEARCH = MovementPaths.batchesBySupplier
-const SUBMIT = MovementPaths.stockOut
+const SEARCH = movements.batchesBySupplier.path
+const SUBMIT = movements.stockOut.path
 const JUNE_30 = new Date(2025, 5, 30, 12).getTime()
 
 /** One stock batch as the backend lists it. */
 function batch(id: number, extra: { title?: string; norms?: string; num?: number; purchase?: number; xiaoqi?: number | null; supid?: number } = {}) {
+  const purchase = extra.purchase ?? 1.5
+  const num = extra.num ?? 24
+  const xiaoqi = extra.xiaoqi === undefined ? null : extra.xiaoqi
   return {
-    goods: { id: 1, title: extra.title ?? '农夫山泉', barcode: '6921168509256', category: '饮料', norms: extra.norms ?? '550ml', unit: '瓶', cls: 0 },
+    goods: { id: 1, title: extra.title ?? '农夫山泉', barcode: '6921168509256', category: '饮料', norms: extra.norms ?? '550ml', unit: '瓶', cls: 0, ynYanCao: '0', purchase },
     newDepot: {
       id,
       dtitle: '',
       dcategory: null,
       dnorms: null,
       dunit: null,
-      purchase: extra.purchase ?? 1.5,
+      dcls: null,
+      purchase,
       price: 2,
-      num: extra.num ?? 24,
+      num,
       sumNum: 48,
-      xiaoqi: extra.xiaoqi === undefined ? null : extra.xiaoqi,
+      priceSum: num * purchase,
+      xiaoqi,
+      xiaoqiStr: xiaoqi === null ? null : new Date(xiaoqi).toISOString().slice(0, 10),
       supid: extra.supid ?? 7,
     },
-  }
+    sname: '老王批发',
+  } satisfies StockSearchRecord
 }
 
 /** Tab 1 open, its searches answered in order. */
 async function openStockOut(searches: FakeReply[], extra: Record<string, FakeReply | FakeReply[]> = {}): Promise<Movements> {
-  const m = await openMovements({ [MovementPaths.suppliers]: ok([]), [SEARCH]: searches, ...extra })
+  const m = await openMovements({ [suppliers.list.path]: ok([]), [SEARCH]: searches, ...extra })
   m.page.onTab(1)
   m.platform.notices.events.splice(0)
   return m
@@ -124,13 +131,13 @@ describe('stock-out: the list supplier and shortened texts', () => {
   it('texts stay whole on a fresh list; after a submit the next supplier is kept and its texts cut', async () => {
     const m = await openStockOut(
       [ok({ 老王批发: [batch(1, LONG)] }), ok({ 老王批发: [batch(2, LONG)] }), ok({ 乙批发: [batch(3, LONG)] }), ok({ 老王批发: [batch(4, LONG)] })],
-      { [SUBMIT]: ok(null) },
+      { [SUBMIT]: ok('采购退货成功') },
     )
     await search(m, '6921168509256')
     expect(m.page.data.data_storageOut.provider).toBeUndefined()
     expect([rows(m)[0]!.goodsName, rows(m)[0]!.spec]).toEqual([LONG.title, LONG.norms])
 
-    await m.page.outStorage()
+    await m.page.stockOut.outStorage()
     await settle()
     expect(m.page.data.data_storageOut.provider).toBe('')
 
@@ -151,10 +158,10 @@ describe('stock-out: the submit', () => {
   const REPLY = ok({ 老王批发: [batch(31, { xiaoqi: JUNE_30, purchase: 1.5 }), batch(32, { num: 5, purchase: 2 })] })
 
   it('sends every row through the double-slash path, then clears the list', async () => {
-    const m = await openStockOut([REPLY], { [SUBMIT]: ok(null) })
+    const m = await openStockOut([REPLY], { [SUBMIT]: ok('采购退货成功') })
     await search(m, '6921168509256')
-    m.page.changeCount_storageOut(1, '2.5')
-    await m.page.outStorage()
+    m.page.stockOut.changeCount_storageOut(1, '2.5')
+    await m.page.stockOut.outStorage()
     await settle()
     expect(m.platform.http.last().url).toMatch(/storeapp\/inout\/\/outDepot\.action$/)
     expect(JSON.parse(String(m.sent(SUBMIT)[0]))).toEqual([

@@ -1,33 +1,36 @@
 import { describe, expect, it } from 'vitest'
-import { MovementPaths } from '@kassivo/contract'
+import { movements, suppliers, type UnitPackRecord } from '@kassivo/contract'
 import { emptyBaseCard, type UnitlsMarker } from '../../src/pages/business-process/unit-packs.ts'
 import type { ScanType } from '../../src/platform/index.ts'
 import { ok, openMovements, refused, settle, type Movements } from './movements-fixture.ts'
 
-const GROUP = MovementPaths.unitPackGroup
-const SAVE = MovementPaths.saveUnitPack
+const GROUP = movements.unitPackGroup.path
+const SAVE = movements.saveUnitPack.path
 
 /** An association record as the group lookup answers it (a pack unless told otherwise). */
 const rec = (barcode: string, extra: Record<string, unknown> = {}) => ({
-  barcode,
-  gid: Number(barcode.slice(-3)),
-  title: '可乐' + barcode.slice(-1),
-  norms: '330ml',
-  unit: '瓶',
-  category: '酒水饮料',
-  price: 3,
-  purchase: 2,
-  supid: 5,
-  xiaoqi: null,
-  ynBase: 1,
-  ynYanCao: '0',
-  isNewGoods: true,
+  ...({
+    barcode,
+    gid: Number(barcode.slice(-3)),
+    title: '可乐' + barcode.slice(-1),
+    norms: '330ml',
+    unit: '瓶',
+    category: '酒水饮料',
+    price: 3,
+    purchase: 2,
+    supid: 5,
+    xiaoqi: null,
+    ynBase: 1,
+    ynYanCao: '0',
+    isNewGoods: true,
+  } satisfies UnitPackRecord),
+  // Some cases hand the screen what a reply would not hold (a null unit), to show what it does then.
   ...extra,
 })
 const base = (barcode: string, extra: Record<string, unknown> = {}) => rec(barcode, { ynBase: 0, ...extra })
 
 async function open(): Promise<Movements> {
-  const m = await openMovements({ [MovementPaths.suppliers]: ok([]) }, '?tabIdx=4')
+  const m = await openMovements({ [suppliers.list.path]: ok([]) }, '?tabIdx=4')
   expect(m.page.data.idx).toBe(4)
   // Only what the tab itself shows from here on.
   m.platform.notices.events.splice(0)
@@ -37,7 +40,7 @@ async function open(): Promise<Movements> {
 /** A scan for the base card or a slot, answered with `code`, the lookup answered with `records`. */
 async function scan(m: Movements, marker: UnitlsMarker, code: string, records: unknown[], scanType: ScanType = 'EAN_13') {
   m.replies[GROUP] = ok([records])
-  const done = m.page.scanCode_unitls(marker)
+  const done = m.page.unitPacks.scanCode_unitls(marker)
   m.platform.scanner.answerScanCode({ result: code, scanType })
   await done
 }
@@ -59,7 +62,7 @@ describe('unit packs: lookup and placement', () => {
     m.replies[GROUP] = ok([records])
     m.page.data.unitlsBarCode = '690000000'
     // Without a marker the lookup comes from the stock-in tab's link.
-    await (marker === undefined ? m.page.host.loadUnitPack() : m.page.getUnitls(marker))
+    await (marker === undefined ? m.page.unitPacks.getUnitls() : m.page.unitPacks.getUnitls(marker))
     expect(group(m).goodsAssBaseDTO.barcode).toBe(baseCode)
     expect(slotCodes(m)).toEqual(slots)
     expect(m.platform.notices.events.filter((e) => e.kind === 'loading')).toEqual([{ kind: 'loading', title: '正在加载。。。' }])
@@ -71,7 +74,7 @@ describe('unit packs: lookup and placement', () => {
     await scan(m, 'JCunitls', '6901000000100', [base('100')])
     await scan(m, 0, '6901000000111', [rec('111', { active: true })])
     await scan(m, 1, '6901000000133', [rec('133')])
-    m.page.cut_unitls(1)
+    m.page.unitPacks.cut_unitls(1)
     expect(group(m).goodsAssTopDTOList.map((slot) => slot.active === true)).toEqual([false, true, false])
     await scan(m, 2, '6901000000122', [rec('122', { active: true })])
     expect(m.platform.scanner.scanCodeCalls.at(-1)).toEqual({ onlyFromCamera: true, scanType: ['barCode'] })
@@ -104,7 +107,7 @@ describe('unit packs: lookup and placement', () => {
     { name: 'a cancelled scan', answer: null },
   ])('$name for the base card shows the wrong-code toast and asks nothing', async ({ answer }) => {
     const m = await open()
-    const done = m.page.scanCode_unitls('JCunitls')
+    const done = m.page.unitPacks.scanCode_unitls('JCunitls')
     m.platform.scanner.answerScanCode(answer)
     await done
     expect(m.platform.notices.toasts).toEqual([{ kind: 'toast', title: '条形码有误请扫描正确条码', icon: 'none', duration: 2000 }])
@@ -120,7 +123,7 @@ describe('unit packs: lookup and placement', () => {
     await scan(m, 0, '111', [rec('111')])
     m.replies[GROUP] = reply
     m.page.data.unitlsBarCode = '100'
-    await m.page.getUnitls('JCunitls')
+    await m.page.unitPacks.getUnitls('JCunitls')
     expect(group(m).goodsAssBaseDTO).toEqual(emptyBaseCard())
     expect(slotCodes(m)).toEqual(['111', '', ''])
     expect(m.platform.notices.loading).toBeNull()
@@ -131,7 +134,7 @@ describe('unit packs: lookup and placement', () => {
     const ms = new Date(2025, 2, 9, 15, 30).getTime()
     m.replies[GROUP] = ok([[rec('100', { xiaoqi: null }), rec('111', { xiaoqi: ms }), rec('122', { xiaoqi: '2026-1-5' })]])
     let got: unknown
-    await m.page.host.net.getUnitls('100', (res) => (got = res))
+    await m.app.globalData.net.getUnitls('100', (res) => (got = res))
     expect(got).toMatchObject({ result: true, data: [{ xiaoqi: '无' }, { xiaoqi: '2025-03-09' }, { xiaoqi: '2026-01-05' }] })
   })
 })
@@ -148,9 +151,9 @@ describe('unit packs: editing', () => {
     m.page.data.units = ['瓶', '箱']
     await scan(m, target, record.barcode, [record])
     const held = target === 'JCunitls' ? group(m).goodsAssBaseDTO : group(m).goodsAssTopDTOList[target]!
-    m.page.selCategory_unitls(target, 1)
-    m.page.pickerUnitls(target, 1)
-    if (target !== 'JCunitls') m.page.changeSPEC_unitls(target, '24')
+    m.page.unitPacks.selCategory_unitls(target, 1)
+    m.page.unitPacks.pickerUnitls(target, 1)
+    if (target !== 'JCunitls') m.page.unitPacks.changeSPEC_unitls(target, '24')
     expect(held.category === '日用百货').toBe(category)
     expect(held.unit === '箱').toBe(unit)
     if (target !== 'JCunitls') expect(held.norms === '24').toBe(quantity)
@@ -164,7 +167,7 @@ describe('unit packs: editing', () => {
     await scan(m, 0, '111', [rec('111')])
     await scan(m, 1, '122', [rec('122')])
     m.platform.notices.actionSheetAnswer = () => choice
-    await m.page.delItem_unitls(0)
+    await m.page.unitPacks.delItem_unitls(0)
     expect(m.platform.notices.events.filter((e) => e.kind === 'actionSheet')).toEqual([{ kind: 'actionSheet', items: ['删除'] }])
     expect(slotCodes(m)).toEqual(slots)
   })
@@ -173,7 +176,7 @@ describe('unit packs: editing', () => {
 describe('unit packs: submit', () => {
   it('on the empty tab asks for a base goods and sends nothing', async () => {
     const m = await open()
-    await m.page.inUitls()
+    await m.page.unitPacks.inUitls()
     expect(toasts(m)).toEqual(['请设置基础商品'])
     expect(m.sent(SAVE)).toEqual([])
     expect(group(m).goodsAssTopDTOList).toEqual([{}, {}, {}])
@@ -186,17 +189,17 @@ describe('unit packs: submit', () => {
     await scan(m, 'JCunitls', '100', [base('100', { gid: 7, title: '可乐', norms: '330ml', price: 3, supid: 5, ...baseExtra })])
     await scan(m, 0, '111', [rec('111', { gid: 8, title: '', unit: '箱', category: '酒水饮料', price: 30, purchase: 20, supid: 6 })])
     group(m).goodsAssTopDTOList[1] = { ...group(m).goodsAssBaseDTO }
-    m.page.changTitle('可口可乐')
-    m.page.changeSPEC_unitls('JCunitls', '330ml*1')
-    m.page.changeSPEC_unitls(0, '12')
-    m.page.changeUnitlsPrice(0, '36.555')
+    m.page.unitPacks.changTitle('可口可乐')
+    m.page.unitPacks.changeSPEC_unitls('JCunitls', '330ml*1')
+    m.page.unitPacks.changeSPEC_unitls(0, '12')
+    m.page.unitPacks.changeUnitlsPrice(0, '36.555')
     return m
   }
 
   it('sends the base card and the packs other than the base, in slot order', async () => {
     const m = await filled()
-    m.replies[SAVE] = ok('')
-    await m.page.inUitls()
+    m.replies[SAVE] = ok('添加关联成功')
+    await m.page.unitPacks.inUitls()
     expect(saved(m)).toEqual([
       {
         goodsAssBaseDTO: {
@@ -230,15 +233,15 @@ describe('unit packs: submit', () => {
 
   it("sends the base's expiry date when it has one", async () => {
     const m = await filled({ expirationDate: '2026-05-01' })
-    m.replies[SAVE] = ok('')
-    await m.page.inUitls()
+    m.replies[SAVE] = ok('添加关联成功')
+    await m.page.unitPacks.inUitls()
     expect(saved(m)[0].goodsAssBaseDTO.xiaoqiBase).toBe('2026-05-01')
   })
 
   it('after success shows the base prompt and three empty slots', async () => {
     const m = await filled()
-    m.replies[SAVE] = ok('')
-    await m.page.inUitls()
+    m.replies[SAVE] = ok('添加关联成功')
+    await m.page.unitPacks.inUitls()
     expect(m.platform.notices.toasts.at(-1)).toMatchObject({ title: '添加关联成功', icon: 'success' })
     expect(group(m).goodsAssBaseDTO).toEqual(emptyBaseCard())
     expect(group(m).goodsAssTopDTOList).toEqual([{}, {}, {}])
@@ -248,7 +251,7 @@ describe('unit packs: submit', () => {
   it('a refused submit shows the server text and keeps the group', async () => {
     const m = await filled()
     m.replies[SAVE] = refused('关联数量不正确')
-    await m.page.inUitls()
+    await m.page.unitPacks.inUitls()
     await settle()
     expect(m.platform.notices.modals.map((e) => e.content)).toEqual(['关联数量不正确'])
     expect(group(m).goodsAssBaseDTO.barcode).toBe('100')

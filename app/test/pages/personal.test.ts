@@ -113,6 +113,15 @@ describe('home: load and show', () => {
     expect(t.page.badge()).toBe(badge)
   })
 
+  it.each([
+    ['open, with its picture', { shopState: 1 }, '营业中', SHOP.photo],
+    ['closed, no picture yet', { shopState: 0, photo: '' }, '休息中', '/images/shop-default.png'],
+  ])('badge text and picture: %s', async (_name, fields, text, picture) => {
+    const t = start({ 'shop/index.action': envelope(true, { ...SHOP, ...fields }) })
+    await settle()
+    expect([t.page.badgeText(), t.page.shopPicture()]).toEqual([text, picture])
+  })
+
   it('failed queries keep what the screen had', async () => {
     const t = start()
     await settle()
@@ -217,10 +226,10 @@ describe('home: the permission menu', () => {
       '/pages/statistics/statistics',
       '/pages/search/search',
       '/pages/sell-goods-rank/sell-goods-rank',
-      '../msg_success/msg_success',
+      '/pages/msg_success/msg_success',
       '/pages/customer-server/customer-server',
-      '../enter/privacy',
-      '../enter/privacy_policy',
+      '/pages/enter/privacy',
+      '/pages/enter/privacy_policy',
     ])
     expect(navCalls(t).every((c) => c.kind === 'navigateTo')).toBe(true)
     expect(t.platform.navigator.refused).toEqual([])

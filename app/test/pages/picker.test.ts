@@ -119,6 +119,15 @@ describe('picker: choosing and handing over', () => {
     expect(p.page.data.totalCost).toBe(5)
   })
 
+  it('the mode switch reads "多选" in single mode and "撤销" while choosing several', async () => {
+    const p = await openPicker()
+    const texts = [p.picker.modeSwitchText()]
+    p.picker.onSwitchMutilSel()
+    texts.push(p.picker.modeSwitchText())
+    p.picker.onSwitchMutilSel()
+    expect([...texts, p.picker.modeSwitchText()]).toEqual(['多选', '撤销', '多选'])
+  })
+
   it('a second tap on a row takes the choice back', async () => {
     const p = await openPicker()
     await search(p)
@@ -154,7 +163,7 @@ describe('picker: choosing and handing over', () => {
     const p = await openPicker()
     p.picker.onScan()
     await settle()
-    expect(p.platform.navigator.calls.at(-1)).toEqual({ kind: 'redirectTo', url: '../camera-scan-code/camera-scan-code' })
+    expect(p.platform.navigator.calls.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/camera-scan-code/camera-scan-code' })
     expect(p.platform.navigator.paths).toEqual([CHECKOUT, CHECKOUT])
   })
 })

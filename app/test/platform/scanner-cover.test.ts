@@ -5,7 +5,7 @@ import type { PageModule, RouteEntry } from '../../src/platform/navigator/types.
 
 function stackOf(names: string[]) {
   const log: string[] = []
-  const routes = new Map<string, RouteEntry>()
+  const routes = new Map<string, RouteEntry<unknown>>()
   for (const name of names) {
     const Page = class {
       onShow = () => log.push(`${name}.onShow`)
@@ -17,10 +17,10 @@ function stackOf(names: string[]) {
       }
     }
     const path = `/pages/${name}/${name}`
-    routes.set(path, { path, title: '', bar: 'own', load: async (): Promise<PageModule> => ({ Page, View: {} }) })
+    routes.set(path, { path, title: '', bar: 'own', load: async (): Promise<PageModule<unknown>> => ({ Page, View: {} }) })
   }
   const quit = vi.fn()
-  const stack = new PageStack({ routes, context: () => ({}), appExit: { quit } })
+  const stack = new PageStack({ routes, entry: '/pages/a/a', context: () => ({}), appExit: { quit } })
   return { stack, quit, take: () => log.splice(0) }
 }
 

@@ -29,7 +29,7 @@ function browser({ torch = true, camera = 'ok' as 'ok' | 'refused' | 'later' } =
   const stream = Object.setPrototypeOf({ getTracks: () => [track], getVideoTracks: () => [track] }, MediaStream.prototype) as MediaStream
   const cameraAnswer = deferred<MediaStream>()
   const events: string[] = []
-  const getUserMedia = vi.fn(async (constraints: MediaStreamConstraints) => {
+  const getUserMedia = vi.fn(async (_constraints: MediaStreamConstraints) => {
     events.push('camera asked')
     if (camera === 'refused') throw new DOMException('denied', 'NotAllowedError')
     return camera === 'later' ? cameraAnswer.promise : stream

@@ -36,12 +36,12 @@ interface SetupOptions {
   /** Runs before the page module of that name is handed out. */
   loads?: Record<string, () => Promise<void>>
   /** Runs at the end of that page's onLoad, given the stack. */
-  afterLoad?: Record<string, (stack: PageStack) => void>
+  afterLoad?: Record<string, (stack: PageStack<unknown>) => void>
 }
 
 function setup(options: SetupOptions = {}) {
   const log: Log = []
-  const routes = new Map<string, RouteEntry>()
+  const routes = new Map<string, RouteEntry<unknown>>()
   for (const name of ['a', 'b', 'c', 'd']) {
     const path = `/pages/${name}/${name}`
     const hook = options.afterLoad?.[name]
@@ -50,7 +50,7 @@ function setup(options: SetupOptions = {}) {
       path,
       title: name.toUpperCase(),
       bar: 'title',
-      load: async (): Promise<PageModule> => {
+      load: async (): Promise<PageModule<unknown>> => {
         await options.loads?.[name]?.()
         return { Page, View: { name: `${name}-view` } }
       },
@@ -59,8 +59,9 @@ function setup(options: SetupOptions = {}) {
   const quit = vi.fn()
   const errors: string[] = []
   const context = { marker: 'ctx' }
-  const stack: PageStack = new PageStack({
+  const stack: PageStack<unknown> = new PageStack({
     routes,
+    entry: '/pages/a/a',
     context: () => context,
     appExit: { quit },
     onError: (_e, where) => errors.push(where),
@@ -106,6 +107,12 @@ describe('PageStack lifecycle', () => {
     expect(s.take()).toEqual(['c.onUnload', 'b.onUnload', 'a.onUnload', 'd.onLoad', 'd.onShow'])
     expect(s.paths()).toEqual(['d'])
     expect(s.changes).toEqual(['reLaunch', 'navigateTo', 'redirectTo', 'navigateBack', 'navigateTo', 'navigateTo', 'reLaunch'])
+  })
+
+  test('before any page is open, a relative URL resolves against the entry route the app gave', async () => {
+    const s = setup()
+    await s.stack.reLaunch('../c/c')
+    expect(s.paths()).toEqual(['c'])
   })
 
   test('navigateBack pops several pages at once but never the last one', async () => {

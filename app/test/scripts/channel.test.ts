@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Network } from '../../src/scripts/Network.ts'
-import { createFakePlatform, type FakePlatform, type FakeReply } from '../../src/platform/testing/index.ts'
+import { createFakePlatform, type FakePlatform, type FakeReply } from '../helpers/platform.ts'
 
 const DOMAIN = 'https://shop.test/storeapp/'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { OrderCounterRecord, PermissionRecord, PhotoNoticeReply, ShopRecord, TextNoticeReply } from '@kassivo/contract'
 import { Network } from '../../src/scripts/Network.ts'
-import { createFakePlatform } from '../../src/platform/testing/index.ts'
+import { createFakePlatform } from '../helpers/platform.ts'
 
 const DOMAIN = 'https://shop.test/storeapp/'
 
@@ -22,10 +23,10 @@ describe('home operations: requests', () => {
     ['getNewMessage', (n: Network) => n.getNewMessage(7, () => {}), 'GET', DOMAIN + '/systemNotice/listSystemNoticeByOne.action?shopId=42', undefined],
     [
       'updatePhoto',
-      (n: Network) => n.updatePhoto({ photo: 'https://img.test/p/a.jpg', id: 42 }, () => {}),
+      (n: Network) => n.updatePhoto({ photo: '/images/uploads/a.jpg', id: 42 }, () => {}),
       'POST',
       DOMAIN + 'shop/updatePhoto.action',
-      JSON.stringify({ photo: 'https://img.test/p/a.jpg', id: 42 }),
+      JSON.stringify({ photo: '/images/uploads/a.jpg', id: 42 }),
     ],
   ] as const)('%s: %s %s', async (_name, call, method, url, body) => {
     const { platform, net } = setup()
@@ -45,8 +46,8 @@ describe('home operations: requests', () => {
 })
 
 describe('home operations: answers', () => {
-  const shop = { photo: 'p.jpg', title: '好邻居便利店', username: '13800138000', id: 9, shopState: 1, ynShop: 2 }
-  const forScreen = { avatar: 'p.jpg', name: '好邻居便利店', phone: '13800138000', id: 9, shopState: 1, YNshop: 2 }
+  const shop = { photo: '/images/uploads/p.jpg', title: '好邻居便利店', username: '13800138000', id: 9, shopState: 1, ynShop: 2 } satisfies ShopRecord
+  const forScreen = { avatar: '/images/uploads/p.jpg', name: '好邻居便利店', phone: '13800138000', id: 9, shopState: 1, YNshop: 2 }
   it.each([
     ['success true', true, shop, { result: true, data: forScreen }],
     ['success 1', 1, shop, { result: true, data: forScreen }],
@@ -59,36 +60,64 @@ describe('home operations: answers', () => {
     expect(callback).toHaveBeenCalledWith(handed)
   })
 
+  const permissions = {
+    order: 1,
+    setUp: 0,
+    merchantinfo: 1,
+    commoditymanage: 1,
+    warehoseManagement: 1,
+    shelflifewarning: 2,
+    statistics: 1,
+    enquiry: 1,
+    da: 0,
+  } satisfies PermissionRecord
+  const counters = [
+    { type: 3, countNum: 2 },
+    { type: 4, countNum: 0 },
+    { type: 7, countNum: 1 },
+    { type: 10, countNum: 0 },
+    { type: 11, countNum: 0 },
+    { type: 0, 全部订单: 3 },
+  ] satisfies OrderCounterRecord[]
+
   it.each([
-    ['getPermission', (n: Network, cb: (r: unknown) => void) => n.getPermission(cb)],
-    ['getOrderIcon', (n: Network, cb: (r: unknown) => void) => n.getOrderIcon(cb)],
-    ['onOffEnter', (n: Network, cb: (r: unknown) => void) => n.onOffEnter(cb)],
-  ] as const)('%s: success hands back data1, failure the server text', async (_name, call) => {
+    ['getPermission', (n: Network, cb: (r: unknown) => void) => n.getPermission(cb), permissions],
+    ['getOrderIcon', (n: Network, cb: (r: unknown) => void) => n.getOrderIcon(cb), counters],
+    ['onOffEnter', (n: Network, cb: (r: unknown) => void) => n.onOffEnter(cb), 2 satisfies number],
+  ] as const)('%s: success hands back data1, failure the server text', async (_name, call, data1) => {
     const { platform, net } = setup()
-    platform.http.envelope(1, { setUp: '1' }).envelope(false, '查询失败')
+    platform.http.envelope(1, data1).envelope(false, '查询失败')
     const callback = vi.fn()
     await call(net, callback)
     await call(net, callback)
     expect(callback.mock.calls.map((c) => c[0])).toEqual([
-      { result: true, data: { setUp: '1' } },
+      { result: true, data: data1 },
       { result: false, data: '查询失败' },
     ])
   })
 
+  // The picture notice's data2 is its id, the text notice's the goods it mentions.
+  const photoData2 = 7 satisfies PhotoNoticeReply['data2']
+  const textData2 = [3, 5] satisfies TextNoticeReply['data2']
+
   it.each([
-    ['a non-empty list', true, ['a.jpg', 'b.jpg'], ['a.jpg', 'b.jpg']],
-    ['an empty list', true, [], []],
-    ['a missing list', true, undefined, []],
-    ['a null list', true, null, []],
-    ['a refusal text', false, '没有通知', '没有通知'],
-  ] as const)('notices: %s', async (_name, success, data1, handed) => {
+    ['a non-empty list', true, ['/images/uploads/a.jpg', '/images/uploads/b.jpg'] satisfies PhotoNoticeReply['data1']],
+    ['an empty list', true, [] satisfies PhotoNoticeReply['data1']],
+    ['a missing list', true, undefined],
+    ['a null list', true, null],
+    ['a refusal text', false, '没有通知'],
+  ] as const)('notices: %s', async (_name, success, data1) => {
     const { platform, net } = setup()
-    const payload = (d: unknown) => ({ body: { success, ...(d === undefined ? {} : { data1: d }), data2: [3, 5] } })
-    platform.http.reply(payload(data1), payload(data1))
+    const payload = (data2: unknown) => ({ body: { success, ...(data1 === undefined ? {} : { data1 }), data2 } })
+    platform.http.reply(payload(photoData2), payload(textData2))
     const results: unknown[] = []
     await net.getImgMessage(42, (r) => results.push(r))
     await net.getNewMessage(42, (r) => results.push(r))
-    const expected = { result: Array.isArray(handed) && handed.length > 0, data1: handed, data2: [3, 5] }
-    expect(results).toEqual([expected, expected])
+    const handed = data1 ?? []
+    const result = Array.isArray(handed) && handed.length > 0
+    expect(results).toEqual([
+      { result, data1: handed, data2: photoData2 },
+      { result, data1: handed, data2: textData2 },
+    ])
   })
 })

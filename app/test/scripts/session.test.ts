@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ServerWords, push, type CategoryRecord, type EnvelopeOf, type LoginReply, type UnitRecord } from '@kassivo/contract'
 import { Network } from '../../src/scripts/Network.ts'
-import { createFakePlatform, type FakeReply } from '../../src/platform/testing/index.ts'
+import { createFakePlatform, type FakeReply } from '../helpers/platform.ts'
 
 const DOMAIN = 'https://shop.test/storeapp/'
 
@@ -19,7 +20,7 @@ describe('login', () => {
   it.each([true, 1] as const)('success %s: the shop id becomes Network id, code is now', async (success) => {
     vi.useFakeTimers({ now: 1_700_000_000_000 })
     const { platform, net } = setup()
-    platform.http.envelope(success, 42)
+    platform.http.envelope(success, 42 satisfies LoginReply)
     const callback = vi.fn()
     await net.login('13800000000', 'secret1', callback)
     expect(platform.http.last()).toMatchObject({
@@ -54,7 +55,7 @@ describe('login', () => {
 describe('logout', () => {
   it('success removes the stored cookie and empties the in-memory one; the next request starts fresh', async () => {
     const { platform, net } = setup({ sessionid: 'SESSION=abc' })
-    platform.http.envelope(true, '退出成功').envelope(true, null)
+    platform.http.envelope(true, ServerWords.loggedOut).envelope(true, null)
     const callback = vi.fn()
     await net.logout(callback)
     expect(platform.http.requests[0]).toMatchObject({ method: 'POST', url: DOMAIN + 'shop/logout.action' })
@@ -75,10 +76,21 @@ describe('logout', () => {
 })
 
 describe('bindCid', () => {
+  type BindReply = EnvelopeOf<typeof push.bindCid>
   it.each([
-    ['"捆绑成功" even when success is false', { success: false, message: '捆绑成功' }, true],
-    ['success without the message', { success: true, data1: 'ok' }, false],
-    ['another message', { success: true, message: '捆绑失败' }, false],
+    ["the server's success", { success: true, data1: '', message: push.BIND_OK_MESSAGE } satisfies BindReply, true],
+    [
+      "the server's refusal",
+      { success: false, data1: '只能绑定本店的账号', message: push.BIND_REFUSED_MESSAGE } satisfies BindReply,
+      false,
+    ],
+    [
+      '"捆绑成功" even when success is false',
+      { success: false, data1: '', message: push.BIND_OK_MESSAGE } satisfies BindReply,
+      true,
+    ],
+    ['success without the message', { success: true, data1: 'ok' } satisfies BindReply, false],
+    ['another message', { success: true, data1: '', message: '捆绑失败' } satisfies BindReply, false],
   ])('%s', async (_name, body, result) => {
     const { platform, net } = setup()
     platform.http.reply({ body })
@@ -94,8 +106,8 @@ describe('bindCid', () => {
 })
 
 describe.each([
-  ['getCategroy', 'type/category.action', [{ category: '饮料' }]],
-  ['getUnit', 'type/unit.action', [{ norms: '瓶' }]],
+  ['getCategroy', 'type/category.action', [{ category: '饮料' }] satisfies CategoryRecord[]],
+  ['getUnit', 'type/unit.action', [{ norms: '瓶' }] satisfies UnitRecord[]],
 ] as const)('%s', (op, path, list) => {
   const call = (net: Network, cb: (r: unknown) => void) => (op === 'getCategroy' ? net.getCategroy(cb) : net.getUnit(cb))
 

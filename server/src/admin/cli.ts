@@ -3,18 +3,18 @@
 import { readFileSync, statSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import { PERMISSION_FIELDS, type PermissionRecord } from '@kassivo/contract'
+import { shop, type PermissionRecord } from '@kassivo/contract'
+import { resetPassword, shopOfAccount } from '../accounts/index.ts'
 import { databaseTarget, openDatabase, type Db, type DbHandle } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
-import { addTestOrders } from '../orders/service.ts'
-import { queueMessageForAccount } from '../push/service.ts'
+import { addTestOrders } from '../orders/index.ts'
+import { NotJpeg, pictureStore, storePicture } from '../pictures/index.ts'
+import { queueMessageForAccount } from '../push/index.ts'
 import { SettingsError, loadSettings, type Settings } from '../settings.ts'
-import { setStorefront } from '../shop/home.ts'
-import { setPermissions } from '../shop/permissions.ts'
-import { NotJpeg, storePicture } from '../shop/photo.ts'
-import { createShop, findAccount, resetPassword } from '../shop/service.ts'
-import { addNotice, clearNotices } from '../support/notices.ts'
-import { setPaymentCode } from '../sales/shop-status.ts'
+import { createShop, setPaymentCode, setPermissions, setStorefront } from '../shop/index.ts'
+import { addNotice, clearNotices } from '../support/index.ts'
+
+const { PERMISSION_FIELDS } = shop
 
 export const USAGE = `Kassivo admin — usage: npm run admin -- <command> [options]
 
@@ -139,12 +139,6 @@ function list(options: Options, name: string): string[] {
   return value === undefined ? [] : Array.isArray(value) ? value : [value]
 }
 
-async function shopOf(db: Db, phone: string): Promise<number> {
-  const account = await findAccount(db, phone)
-  if (!account) throw new Refusal('账号不存在')
-  return account.shop_id
-}
-
 const ADDRESS = /^(\/images\/|https?:\/\/)/
 
 /** A picture option: a JPEG file is stored like an upload; an image address is taken as it is. */
@@ -161,7 +155,7 @@ async function pictureAddress(db: Db, settings: Settings, value: string, now: nu
     throw new UsageError(`--picture ${value}: no such file (or give an address beginning /images/ or http(s)://)`)
   }
   try {
-    return await storePicture(db, settings.dataDir, readFileSync(value), { shopId: null, ip: 'operator' }, now)
+    return await storePicture(db, pictureStore(settings), readFileSync(value), { shopId: null, ip: 'operator' }, now)
   } catch (err) {
     if (err instanceof NotJpeg) throw new Refusal(`不是JPG图片：${value}`)
     throw err
@@ -215,7 +209,7 @@ async function run(command: string, options: Options, db: Db, settings: Settings
     case 'add-order': {
       const status = whole(options, 'state', 0, 99)!
       const count = whole(options, 'count', 1, 1000) ?? 1
-      const shopId = await shopOf(db, phone!)
+      const shopId = await shopOfAccount(db, phone!)
       await addTestOrders(db, { shopId, status, count }, now, settings.timeZone)
       out(`Recorded ${count} storefront order(s) in state ${status} for shop ${shopId}.`)
       return
@@ -232,7 +226,7 @@ async function run(command: string, options: Options, db: Db, settings: Settings
         return id
       })
       const days = whole(options, 'days', 1, 3650)
-      const shopId = phone === undefined ? null : await shopOf(db, phone)
+      const shopId = phone === undefined ? null : await shopOfAccount(db, phone)
       const untilMs = days === undefined ? undefined : now + days * 86_400_000
       const id = texts.length
         ? await addNotice(db, { kind: 'text', items: texts, goodsIds, shopId, untilMs }, now)
@@ -245,7 +239,7 @@ async function run(command: string, options: Options, db: Db, settings: Settings
       return
     }
     case 'clear-notices': {
-      const shopId = phone === undefined ? undefined : await shopOf(db, phone)
+      const shopId = phone === undefined ? undefined : await shopOfAccount(db, phone)
       const ended = await clearNotices(db, shopId, now)
       out(`Ended ${ended} notice(s)${shopId === undefined ? '' : ` of shop ${shopId}`}.`)
       return

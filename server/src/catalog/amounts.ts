@@ -1,47 +1,9 @@
 // Money and counts at the edge: the app speaks yuan and decimal counts (numbers, or the text a
-// cashier typed); the tables hold fen and thousandths as integers. Decimals are read from their
-// shortest decimal writing, so 19.99 is 1999 fen and 1.005 rounds up to 101, as a person reads
-// them, never by multiplying floats.
+// cashier typed); the tables hold fen and thousandths as integers. Typed decimals are read by the
+// contract's field rules, the same the request schemas apply; replies get yuan and counts back here.
+import { fields } from '@kassivo/contract'
 
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/
-
-/** The decimal writing of a number or a typed text; null when it is not a plain decimal. */
-function decimalText(value: unknown): string | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null
-    const text = String(value)
-    // 1e-7 and 1e21 style: write them out (toFixed covers |x| < 1e21).
-    if (/e/i.test(text)) return Math.abs(value) < 1e21 ? value.toFixed(20).replace(/0+$/, '') : null
-    return text
-  }
-  if (typeof value === 'string') {
-    const text = value.trim()
-    return text === '' || text.length > 40 ? null : text
-  }
-  return null
-}
-
-/**
- * An integer number of 1/10^places units, rounding half away from zero; null when the value
- * is not a decimal (empty, "abc", "1.2.3", NaN…) or is too large to stay exact.
- */
-export function scaled(value: unknown, places: number): number | null {
-  const text = decimalText(value)
-  if (text === null) return null
-  const match = DECIMAL.exec(text)
-  if (!match) return null
-  const [, sign, whole, fraction = ''] = match
-  if (whole === '' && fraction === '') return null
-  const digits = (whole || '0') + fraction.padEnd(places + 1, '0').slice(0, places + 1)
-  let units = BigInt(digits) / 10n
-  if (Number(digits[digits.length - 1]) >= 5) units += 1n
-  if (units > BigInt(Number.MAX_SAFE_INTEGER)) return null
-  const n = Number(units)
-  return sign === '-' && n !== 0 ? -n : n
-}
-
-export const yuanToFen = (value: unknown): number | null => scaled(value, 2)
-export const countToMilli = (value: unknown): number | null => scaled(value, 3)
+export const { scaled, yuanToFen, countToMilli } = fields
 
 /** Fen as yuan for a reply (1999 → 19.99). */
 export function fenToYuan(fen: number): number {

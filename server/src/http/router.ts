@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 import type { AnyEndpoint, EnvelopeOf, ParsedInput } from '@kassivo/contract'
 import { parseInput } from '../errors.ts'
 import { bodyText } from './body.ts'
-import type { SignedIn } from './session.ts'
+import type { SignedIn } from '../accounts/index.ts'
 
 export interface Call<E extends AnyEndpoint> {
   /** The input as the definition's schema parsed it. */
@@ -20,7 +20,21 @@ export interface Call<E extends AnyEndpoint> {
 export type Handler<E extends AnyEndpoint> = (call: Call<E>) => Promise<EnvelopeOf<E> | FastifyReply> | EnvelopeOf<E> | FastifyReply
 
 /** Per-route Fastify options a definition does not carry: a compiled reply schema, hooks, limits. */
-export type RouteOptions = Pick<RouteShorthandOptions, 'schema' | 'onRequest' | 'preValidation' | 'bodyLimit' | 'config'>
+export type RouteOptions<E extends AnyEndpoint = AnyEndpoint> = Pick<
+  RouteShorthandOptions,
+  'schema' | 'onRequest' | 'preValidation' | 'bodyLimit' | 'config'
+> & {
+  /**
+   * Runs after the session guard and before the input is read: a rule that outranks the input's
+   * own refusals (a call that names another shop is refused as such, whatever its body holds).
+   */
+  before?: (call: Pick<Call<E>, 'session' | 'request'>) => void
+  /**
+   * Sets up a plugin scope of the route's own before the route joins it: a body parser only this
+   * route takes (a multipart upload), its own error handler.
+   */
+  scope?: (scope: FastifyInstance) => Promise<void> | void
+}
 
 /** The full address of an endpoint: under /storeapp/ (the app's base address) or at the store host's root. */
 export function urlOf(def: AnyEndpoint): string {
@@ -55,38 +69,45 @@ interface Registration {
 export class Router {
   private readonly routes: Registration[] = []
 
-  add<E extends AnyEndpoint>(def: E, handler: Handler<E>, options: RouteOptions = {}): void {
+  add<E extends AnyEndpoint>(def: E, handler: Handler<E>, options: RouteOptions<E> = {}): void {
     if (this.routes.some((r) => r.def.method === def.method && urlOf(r.def) === urlOf(def))) {
       throw new Error(`${def.method} ${urlOf(def)} is registered twice`)
     }
-    this.routes.push({ def, handler: handler as Handler<AnyEndpoint>, options })
+    this.routes.push({ def, handler: handler as Handler<AnyEndpoint>, options: options as RouteOptions })
   }
 
   async mount(app: FastifyInstance, guard: preHandlerHookHandler): Promise<void> {
     const open = this.routes.filter((r) => !r.def.signedIn)
     const signedIn = this.routes.filter((r) => r.def.signedIn)
     await app.register(async (scope) => {
-      for (const r of open) register(scope, r)
+      for (const r of open) await place(scope, r)
     })
     await app.register(async (scope) => {
       scope.addHook('preHandler', guard)
-      for (const r of signedIn) register(scope, r)
+      for (const r of signedIn) await place(scope, r)
     })
   }
 }
 
+async function place(scope: FastifyInstance, r: Registration): Promise<void> {
+  const setUp = r.options.scope
+  if (!setUp) return register(scope, r)
+  await scope.register(async (own) => {
+    await setUp(own)
+    register(own, r)
+  })
+}
+
 function register(scope: FastifyInstance, { def, handler, options }: Registration): void {
+  const { scope: _setUp, before, ...fastifyOptions } = options
   scope.route({
-    ...options,
+    ...fastifyOptions,
     method: def.method,
     url: urlOf(def),
     handler: async (request, reply) => {
-      const call = {
-        input: readInput(def, request),
-        session: def.signedIn ? request.session : null,
-        request,
-        reply,
-      } as Call<AnyEndpoint>
+      const session = def.signedIn ? request.session : null
+      before?.({ session, request } as Pick<Call<AnyEndpoint>, 'session' | 'request'>)
+      const call = { input: readInput(def, request), session, request, reply } as Call<AnyEndpoint>
       return await handler(call)
     },
   })

@@ -4,20 +4,19 @@ import type https from 'node:https'
 import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
-import { catalogRoutes } from '../catalog/routes.ts'
-import { pushRoutes } from '../push/routes.ts'
-import { PushHub } from '../push/stream.ts'
+import { catalogRoutes } from '../catalog/index.ts'
+import { accountRoutes } from '../accounts/index.ts'
+import { orderRoutes } from '../orders/index.ts'
+import { pictureFiles, pictureRoutes, pictureStore } from '../pictures/index.ts'
+import { PushHub, pushRoutes } from '../push/index.ts'
 import type { Settings } from '../settings.ts'
-import { shopRoutes } from '../shop/routes.ts'
-import { homeRoutes } from '../shop/home-routes.ts'
-import { photoRoutes } from '../shop/photo.ts'
-import { orderRoutes } from '../orders/routes.ts'
-import { supportRoutes } from '../support/routes.ts'
+import { shopRoutes } from '../shop/index.ts'
+import { supportRoutes } from '../support/index.ts'
 import { createPaymentProvider, type PaymentProvider } from '../providers/payment.ts'
-import { salesRoutes } from '../sales/routes.ts'
-import { stockRoutes } from '../stock/routes.ts'
-import { movementRoutes } from '../movements/routes.ts'
-import { supplierRoutes } from '../suppliers/routes.ts'
+import { salesRoutes } from '../sales/index.ts'
+import { stockRoutes } from '../stock/index.ts'
+import { movementRoutes } from '../movements/index.ts'
+import { supplierRoutes } from '../suppliers/index.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
 import { registerEnvelope } from './envelope.ts'
@@ -99,19 +98,21 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
   // Areas add their routes from the contract's definitions; the signed-in ones are mounted
   // behind the session guard.
   const router = new Router()
+  const pictures = pictureStore(settings)
+  accountRoutes(router, ctx)
+  shopRoutes(router, ctx, pictures)
+  pictureRoutes(router, ctx, pictures)
+  pushRoutes(router, ctx, hub)
+  orderRoutes(router, ctx)
+  supportRoutes(router, ctx)
   catalogRoutes(router, ctx)
+  salesRoutes(router, ctx, options.payments ?? createPaymentProvider(settings.paymentProvider))
+  stockRoutes(router, ctx)
+  supplierRoutes(router, ctx)
+  movementRoutes(router, ctx)
   await router.mount(app, app.requireSession)
 
-  shopRoutes(app, ctx)
-  pushRoutes(app, ctx, hub)
-  homeRoutes(app, ctx)
-  orderRoutes(app, ctx)
-  supportRoutes(app, ctx)
-  salesRoutes(app, ctx, options.payments ?? createPaymentProvider(settings.paymentProvider))
-  stockRoutes(app, ctx)
-  movementRoutes(app, ctx)
-  supplierRoutes(app, ctx)
-  await photoRoutes(app, ctx)
+  pictureFiles(app, pictures)
   appConfigRoute(app, settings.app)
   await registerAppFiles(app, settings.appDist)
 

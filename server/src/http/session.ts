@@ -1,12 +1,10 @@
-// The session cookie and the guard every signed-in endpoint declares as its preHandler.
+// The guard of the signed-in routes: it finds the session behind the request's cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { fail } from '@kassivo/contract'
+import { cachedSession, checkSession, sessionToken, type SignedIn } from '../accounts/index.ts'
 import type { AppContext } from '../context.ts'
-import { cachedSession, checkSession, type SignedIn } from '../shop/service.ts'
 
 export type { SignedIn }
-
-export const SESSION_COOKIE = 'kassivo_sid'
 
 export type SessionGuard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
 
@@ -44,29 +42,4 @@ export function registerSessions(app: FastifyInstance, ctx: AppContext): void {
     }, done)
   }
   app.decorate('requireSession', guard)
-}
-
-export function sessionToken(request: FastifyRequest): string | undefined {
-  const token = request.cookies[SESSION_COOKIE]
-  return token ? token : undefined
-}
-
-/** The signed-in shop; only valid behind requireSession. */
-export function shopId(request: FastifyRequest): number {
-  if (!request.session) throw new Error(`${request.url} reads the session without requireSession`)
-  return request.session.shopId
-}
-
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number): void {
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: request.protocol === 'https',
-    maxAge: Math.floor(maxAgeMs / 1000),
-  })
-}
-
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' })
 }

@@ -1,8 +1,12 @@
 // Writing a movement: the list record and its lines, inside the transaction that changes the
 // batches, so the stock always equals what the recorded movements and sales made of it.
 import type { Kysely } from 'kysely'
-import type { Database, MovementKind, Paymode } from '../db/schema.ts'
+import { lineAmountFen, milliToCount } from '../catalog/index.ts'
+import type { Database } from '../db/schema.ts'
 import { dayKey } from '../days.ts'
+import type { Paymode } from '../sales/index.ts'
+import type { StoredBatch } from '../stock/index.ts'
+import type { MovementKind } from './tables.ts'
 
 export interface MovementLine {
   batchId: number
@@ -24,7 +28,13 @@ export interface Movement {
   lines: MovementLine[]
 }
 
-export async function recordMovement(trx: Kysely<Database>, shopId: number, movement: Movement, now: number, timeZone: string): Promise<number> {
+export async function recordMovement(
+  trx: Kysely<Database>,
+  shopId: number,
+  movement: Movement,
+  now: number,
+  timeZone: string,
+): Promise<number> {
   const { id } = await trx
     .insertInto('movements')
     .values({
@@ -73,16 +83,28 @@ export function groupLines<K>(lines: readonly { key: K; line: MovementLine }[]):
   return groups
 }
 
-/**
- * Changes a batch's count by delta, relative so a sale running beside this cannot be lost.
- * With a floor, only while the batch keeps at least that much: false when it no longer does.
- */
-export async function moveBatch(trx: Kysely<Database>, batchId: number, deltaMilli: number, now: number, floorMilli?: number): Promise<boolean> {
-  let update = trx
-    .updateTable('stock_batches')
-    .set((eb) => ({ count_milli: eb('count_milli', '+', deltaMilli), updated_at: now }))
-    .where('id', '=', batchId)
-  if (floorMilli !== undefined) update = update.where('count_milli', '>=', floorMilli - deltaMilli)
-  const result = await update.executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+/** A line taking a count off a batch, valued at the batch's purchase price. */
+export function batchLine(
+  batch: Pick<StoredBatch, 'id' | 'goods_id' | 'supplier_id' | 'expiry_day' | 'purchase_fen' | 'price_fen'>,
+  countMilli: number,
+): MovementLine {
+  const purchaseFen = Number(batch.purchase_fen)
+  return {
+    batchId: batch.id,
+    goodsId: batch.goods_id,
+    supplierId: batch.supplier_id,
+    expiryDay: batch.expiry_day,
+    countMilli,
+    purchaseFen,
+    priceFen: Number(batch.price_fen),
+    amountFen: lineAmountFen(purchaseFen, countMilli),
+  }
+}
+
+/** "第N行" before a row's text, as the list's own refusals read. */
+export const rowText = (row: number, text: string): string => `第${row}行${text}`
+
+/** A stock figure for a refusal text (never below 0). */
+export function countText(milli: number): string {
+  return String(milliToCount(Math.max(0, milli)))
 }

@@ -5,50 +5,48 @@
 // What is recorded so far is the association and the pack's prices: a pack is sold and
 // received as its own goods, and the factor is there for the stock figures that count packs
 // in base units.
+import { movements, type UnitPackMark, type UnitPackRecord } from '@kassivo/contract'
 import type { Kysely } from 'kysely'
-import type { UnitPackMark, UnitPackRecord } from '@kassivo/contract'
-import { fenToYuan, milliToCount } from '../catalog/amounts.ts'
-import { ensureGoods, findGoodsByBarcode, type Goods } from '../catalog/goods.ts'
+import { ensureGoods, fenToYuan, findGoodsByBarcode, goodsByIds, milliToCount, type Goods } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../errors.ts'
-import { batchesOf, newestBatch } from '../stock/service.ts'
 import { dayStartMs } from '../days.ts'
-import { barcodeText, isRow, positiveCount, priceFen, recordId, textField, type Row } from './input.ts'
-import { goodsByIds, goodsView, standingExpiry } from './views.ts'
+import { Refusal } from '../errors.ts'
+import { batchesOf, editGoodsBatches, goodsView, newestBatch, standingExpiry } from '../stock/index.ts'
 
-/** The packs one group may hold (the screen's three slots). */
-export const MAX_PACKS = 3
+export const UnitPackDone = '添加关联成功'
 
-export const UnitPackTexts = {
-  badBody: '关联数据不正确',
-  noBase: '请设置基础商品',
-  baseMismatch: '基础商品与条码不符',
+/** The refusals only the saved groups can give; a pack's after "第N个关联商品". */
+const Texts = {
   baseIsPack: '该商品已是其他商品的关联单位，不能作为基础商品',
-  badBasePrice: '基础商品售价不正确',
-  badBaseText: (field: string) => `基础商品${field}不正确`,
-  tooMany: `最多关联${MAX_PACKS}个单位`,
-  noBarcode: (n: number) => `第${n}个关联商品没有条码`,
-  badBarcode: (n: number) => `第${n}个关联商品条码不正确`,
-  packMismatch: (n: number) => `第${n}个关联商品与条码不符`,
-  packIsBase: (n: number) => `第${n}个关联商品不能是基础商品本身`,
-  repeated: (n: number) => `第${n}个关联商品重复`,
-  elsewhere: (n: number) => `第${n}个关联商品已关联到其他基础商品`,
-  badCount: (n: number) => `第${n}个关联商品的关联数量必须大于0`,
-  badPrice: (n: number) => `第${n}个关联商品售价不正确`,
-  badPurchase: (n: number) => `第${n}个关联商品进价不正确`,
-  badText: (n: number, field: string) => `第${n}个关联商品${field}不正确`,
-  done: '添加关联成功',
+  pack: (n: number, text: string) => `第${n}个关联商品${text}`,
+  packIsBase: '不能是基础商品本身',
+  repeated: '重复',
+  elsewhere: '已关联到其他基础商品',
 } as const
 
 /** The group mark of each goods that is in one of the shop's groups. */
-export async function unitPackMarks(db: Kysely<Database>, shopId: number, goodsIds: readonly number[]): Promise<Map<number, UnitPackMark>> {
+export async function unitPackMarks(
+  db: Kysely<Database>,
+  shopId: number,
+  goodsIds: readonly number[],
+): Promise<Map<number, UnitPackMark>> {
   const marks = new Map<number, UnitPackMark>()
   const ids = [...new Set(goodsIds)]
   if (ids.length === 0) return marks
-  const bases = await db.selectFrom('unit_packs').select(['id', 'base_goods_id']).where('shop_id', '=', shopId).where('base_goods_id', 'in', ids).execute()
+  const bases = await db
+    .selectFrom('unit_packs')
+    .select(['id', 'base_goods_id'])
+    .where('shop_id', '=', shopId)
+    .where('base_goods_id', 'in', ids)
+    .execute()
   for (const b of bases) marks.set(b.base_goods_id, { id: b.id, ynBase: 0 })
-  const packs = await db.selectFrom('unit_pack_members').select(['pack_id', 'goods_id']).where('shop_id', '=', shopId).where('goods_id', 'in', ids).execute()
+  const packs = await db
+    .selectFrom('unit_pack_members')
+    .select(['pack_id', 'goods_id'])
+    .where('shop_id', '=', shopId)
+    .where('goods_id', 'in', ids)
+    .execute()
   for (const p of packs) marks.set(p.goods_id, { id: p.pack_id, ynBase: 1 })
   return marks
 }
@@ -86,12 +84,36 @@ export async function unitPackGroup(ctx: AppContext, shopId: number, barcode: st
   const tz = ctx.settings.timeZone
   const goods = await findGoodsByBarcode(db, barcode)
   if (!goods) {
-    return [[{ barcode, gid: null, title: '', norms: '', unit: '', category: '', price: 0, purchase: 0, supid: null, xiaoqi: null, ynBase: 1, ynYanCao: '0', isNewGoods: true }]]
+    return [
+      [
+        {
+          barcode,
+          gid: null,
+          title: '',
+          norms: '',
+          unit: '',
+          category: '',
+          price: 0,
+          purchase: 0,
+          supid: null,
+          xiaoqi: null,
+          ynBase: 1,
+          ynYanCao: '0',
+          isNewGoods: true,
+        },
+      ],
+    ]
   }
   const mark = (await unitPackMarks(db, shopId, [goods.id])).get(goods.id)
   if (!mark) return [[{ ...(await baseRecord(db, shopId, goods, tz)), ynBase: 1 }]]
   const group = await db.selectFrom('unit_packs').select('base_goods_id').where('id', '=', mark.id).executeTakeFirstOrThrow()
-  const members = await db.selectFrom('unit_pack_members').selectAll().where('pack_id', '=', mark.id).orderBy('position').orderBy('id').execute()
+  const members = await db
+    .selectFrom('unit_pack_members')
+    .selectAll()
+    .where('pack_id', '=', mark.id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
   const entries = await goodsByIds(db, [group.base_goods_id, ...members.map((m) => m.goods_id)])
   const base = await baseRecord(db, shopId, entries.get(group.base_goods_id)!, tz)
   const packs: UnitPackRecord[] = members.map((m) => {
@@ -115,107 +137,7 @@ export async function unitPackGroup(ctx: AppContext, shopId: number, barcode: st
   return [[base, ...packs]]
 }
 
-interface BaseInput {
-  goodsId: number
-  barcode: string | null
-  priceFen: number | null
-  title: string
-  category: string
-  norms: string
-  unit: string
-}
-
-interface PackInput {
-  n: number
-  barcode: string
-  goodsId: number | null
-  baseCountMilli: number
-  priceFen: number
-  purchaseFen: number
-  title: string
-  unit: string
-  category: string
-  norms: string
-}
-
-export interface UnitPackInput {
-  base: BaseInput
-  packs: PackInput[]
-}
-
-const given = (v: unknown) => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
-
-/** `goodsAss/savegoodsAss.action` body, read whole before anything is written. */
-export function readUnitPack(body: unknown): UnitPackInput {
-  if (!isRow(body)) throw new Refusal(UnitPackTexts.badBody)
-  const b: Row = isRow(body.goodsAssBaseDTO) ? body.goodsAssBaseDTO : {}
-  const goodsId = recordId(b.gidBase)
-  if (goodsId === null) throw new Refusal(UnitPackTexts.noBase)
-  let baseBarcode: string | null = null
-  if (given(b.barcodeBase)) {
-    baseBarcode = barcodeText(b.barcodeBase)
-    if (baseBarcode === null) throw new Refusal(UnitPackTexts.baseMismatch)
-  }
-  // The card's price shows "无" until a goods is set; only a price is taken.
-  let basePrice: number | null = null
-  if (given(b.priceBase) && b.priceBase !== '无') {
-    basePrice = priceFen(b.priceBase)
-    if (basePrice === null) throw new Refusal(UnitPackTexts.badBasePrice)
-  }
-  const baseText = (value: unknown, max: number, field: string) => {
-    const text = value === '无' ? '' : textField(value, max)
-    if (text === null) throw new Refusal(UnitPackTexts.badBaseText(field))
-    return text
-  }
-  const base: BaseInput = {
-    goodsId,
-    barcode: baseBarcode,
-    priceFen: basePrice,
-    title: baseText(b.titleBase, 50, '名称'),
-    category: baseText(b.categoryBase, 20, '分类'),
-    norms: baseText(b.normsBase, 50, '规格'),
-    unit: baseText(b.unitBase, 10, '单位'),
-  }
-  const list = body.goodsAssTopDTOList ?? []
-  if (!Array.isArray(list)) throw new Refusal(UnitPackTexts.badBody)
-  if (list.length > MAX_PACKS) throw new Refusal(UnitPackTexts.tooMany)
-  const packs = list.map((item, i): PackInput => {
-    const n = i + 1
-    const p: Row = isRow(item) ? item : {}
-    if (!given(p.barcode)) throw new Refusal(UnitPackTexts.noBarcode(n))
-    const barcode = barcodeText(p.barcode)
-    if (barcode === null) throw new Refusal(UnitPackTexts.badBarcode(n))
-    let packGoodsId: number | null = null
-    if (given(p.gid)) {
-      packGoodsId = recordId(p.gid)
-      if (packGoodsId === null) throw new Refusal(UnitPackTexts.packMismatch(n))
-    }
-    const baseCountMilli = positiveCount(p.num)
-    if (baseCountMilli === null) throw new Refusal(UnitPackTexts.badCount(n))
-    const price = priceFen(p.price ?? '')
-    if (price === null) throw new Refusal(UnitPackTexts.badPrice(n))
-    const purchase = given(p.purchase) && p.purchase !== '无' ? priceFen(p.purchase) : 0
-    if (purchase === null) throw new Refusal(UnitPackTexts.badPurchase(n))
-    const text = (value: unknown, max: number, field: string) => {
-      const t = value === '无' ? '' : textField(value, max)
-      if (t === null) throw new Refusal(UnitPackTexts.badText(n, field))
-      return t
-    }
-    return {
-      n,
-      barcode,
-      goodsId: packGoodsId,
-      baseCountMilli,
-      priceFen: price,
-      purchaseFen: purchase,
-      title: text(p.title, 50, '名称'),
-      unit: text(p.unit, 10, '单位'),
-      category: text(p.category, 20, '分类'),
-      norms: text(p.norms, 50, '规格'),
-    }
-  })
-  return { base, packs }
-}
+type Pack = movements.UnitPackInput['goodsAssTopDTOList'][number]
 
 /** The shop's own value where it differs from the catalogue's; null: the catalogue's stands. */
 const own = (value: string, catalogue: string): string | null => (value !== '' && value !== catalogue ? value : null)
@@ -226,26 +148,49 @@ const own = (value: string, catalogue: string): string | null => (value !== '' &
  * and category). The base's price and names, as edited on the card, become the shop's on the
  * base's batches when it has any.
  */
-export async function saveUnitPack(ctx: AppContext, shopId: number, input: UnitPackInput): Promise<void> {
+export async function saveUnitPack(ctx: AppContext, shopId: number, input: movements.UnitPackInput): Promise<void> {
   const now = ctx.now()
+  const b = input.goodsAssBaseDTO
   await ctx.db.transaction().execute(async (trx) => {
-    const base = await trx.selectFrom('goods').selectAll().where('id', '=', input.base.goodsId).executeTakeFirst()
-    if (!base) throw new Refusal(UnitPackTexts.noBase)
-    if (input.base.barcode !== null && input.base.barcode !== base.barcode) throw new Refusal(UnitPackTexts.baseMismatch)
-    const asPack = await trx.selectFrom('unit_pack_members').select('id').where('shop_id', '=', shopId).where('goods_id', '=', base.id).executeTakeFirst()
-    if (asPack) throw new Refusal(UnitPackTexts.baseIsPack)
+    const base = (await goodsByIds(trx, [b.gidBase])).get(b.gidBase)
+    if (!base) throw new Refusal(movements.UnitPackTexts.noBase)
+    if (b.barcodeBase !== null && b.barcodeBase !== base.barcode) throw new Refusal(movements.UnitPackTexts.baseMismatch)
+    const asPack = await trx
+      .selectFrom('unit_pack_members')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('goods_id', '=', base.id)
+      .executeTakeFirst()
+    if (asPack) throw new Refusal(Texts.baseIsPack)
 
-    const existing = await trx.selectFrom('unit_packs').select('id').where('shop_id', '=', shopId).where('base_goods_id', '=', base.id).executeTakeFirst()
+    const existing = await trx
+      .selectFrom('unit_packs')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('base_goods_id', '=', base.id)
+      .executeTakeFirst()
     if (existing) await trx.deleteFrom('unit_pack_members').where('pack_id', '=', existing.id).execute()
 
-    const packs: { input: PackInput; goods: Goods }[] = []
+    const packs: { pack: Pack; goods: Goods }[] = []
     const seen = new Set<number>()
-    for (const p of input.packs) {
-      if (p.barcode === base.barcode) throw new Refusal(UnitPackTexts.packIsBase(p.n))
-      let goods = await findGoodsByBarcode(trx, p.barcode)
-      if (p.goodsId !== null && goods?.id !== p.goodsId) throw new Refusal(UnitPackTexts.packMismatch(p.n))
-      goods ??= await ensureGoods(trx, { barcode: p.barcode, title: p.title || base.title, unit: p.unit, category: p.category, norms: p.norms, purchaseFen: p.purchaseFen }, now)
-      if (seen.has(goods.id)) throw new Refusal(UnitPackTexts.repeated(p.n))
+    for (const [i, pack] of input.goodsAssTopDTOList.entries()) {
+      const n = i + 1
+      if (pack.barcode === base.barcode) throw new Refusal(Texts.pack(n, Texts.packIsBase))
+      let goods = await findGoodsByBarcode(trx, pack.barcode)
+      if (pack.gid !== null && goods?.id !== pack.gid) throw new Refusal(Texts.pack(n, movements.PackTexts.mismatch))
+      goods ??= await ensureGoods(
+        trx,
+        {
+          barcode: pack.barcode,
+          title: pack.title || base.title,
+          unit: pack.unit,
+          category: pack.category,
+          norms: pack.norms,
+          purchaseFen: pack.purchase,
+        },
+        now,
+      )
+      if (seen.has(goods.id)) throw new Refusal(Texts.pack(n, Texts.repeated))
       seen.add(goods.id)
       const inGroup = await trx
         .selectFrom('unit_pack_members')
@@ -254,8 +199,8 @@ export async function saveUnitPack(ctx: AppContext, shopId: number, input: UnitP
         .where('goods_id', '=', goods.id)
         .unionAll(trx.selectFrom('unit_packs').select('id').where('shop_id', '=', shopId).where('base_goods_id', '=', goods.id))
         .executeTakeFirst()
-      if (inGroup) throw new Refusal(UnitPackTexts.elsewhere(p.n))
-      packs.push({ input: p, goods })
+      if (inGroup) throw new Refusal(Texts.pack(n, Texts.elsewhere))
+      packs.push({ pack, goods })
     }
 
     if (packs.length === 0) {
@@ -266,20 +211,26 @@ export async function saveUnitPack(ctx: AppContext, shopId: number, input: UnitP
         await trx.updateTable('unit_packs').set({ updated_at: now }).where('id', '=', existing.id).execute()
         packId = existing.id
       } else {
-        packId = (await trx.insertInto('unit_packs').values({ shop_id: shopId, base_goods_id: base.id, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id
+        packId = (
+          await trx
+            .insertInto('unit_packs')
+            .values({ shop_id: shopId, base_goods_id: base.id, created_at: now, updated_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
       }
       await trx
         .insertInto('unit_pack_members')
         .values(
-          packs.map(({ input: p, goods }, position) => ({
+          packs.map(({ pack, goods }, position) => ({
             pack_id: packId,
             shop_id: shopId,
             goods_id: goods.id,
-            base_count_milli: p.baseCountMilli,
-            price_fen: p.priceFen,
-            purchase_fen: p.purchaseFen,
-            unit: own(p.unit, goods.unit),
-            category: own(p.category, goods.category),
+            base_count_milli: pack.num,
+            price_fen: pack.price,
+            purchase_fen: pack.purchase,
+            unit: own(pack.unit, goods.unit),
+            category: own(pack.category, goods.category),
             position,
             created_at: now,
           })),
@@ -288,21 +239,13 @@ export async function saveUnitPack(ctx: AppContext, shopId: number, input: UnitP
     }
 
     // A field left empty keeps what the shop has.
-    const b = input.base
     const edits = {
-      ...(b.title && { title: own(b.title, base.title) }),
-      ...(b.category && { category: own(b.category, base.category) }),
-      ...(b.norms && { norms: own(b.norms, base.norms) }),
-      ...(b.unit && { unit: own(b.unit, base.unit) }),
-      ...(b.priceFen !== null && { price_fen: b.priceFen }),
+      ...(b.titleBase && { title: own(b.titleBase, base.title) }),
+      ...(b.categoryBase && { category: own(b.categoryBase, base.category) }),
+      ...(b.normsBase && { norms: own(b.normsBase, base.norms) }),
+      ...(b.unitBase && { unit: own(b.unitBase, base.unit) }),
+      ...(b.priceBase !== null && { price_fen: b.priceBase }),
     }
-    if (Object.keys(edits).length) {
-      await trx
-        .updateTable('stock_batches')
-        .set({ ...edits, updated_at: now })
-        .where('shop_id', '=', shopId)
-        .where('goods_id', '=', base.id)
-        .execute()
-    }
+    if (Object.keys(edits).length) await editGoodsBatches(trx, shopId, base.id, edits, now)
   })
 }

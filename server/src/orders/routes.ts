@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { HomePaths, ok } from '@kassivo/contract'
+import { ok, orders } from '@kassivo/contract'
 import type { AppContext } from '../context.ts'
-import { storeapp } from '../http/envelope.ts'
-import { ownShop } from '../shop/scope.ts'
 import { dayKey } from '../days.ts'
+import type { Router } from '../http/router.ts'
+import { ownShopFirst } from '../http/shop-scope.ts'
 import { orderCounters } from './service.ts'
 
-export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const preHandler = app.requireSession
-  app.post(storeapp(HomePaths.orderCounters), { preHandler }, async (request) =>
-    ok(await orderCounters(ctx.db, ownShop(request), dayKey(ctx.now(), ctx.settings.timeZone))),
+export function orderRoutes(router: Router, ctx: AppContext): void {
+  router.add(
+    orders.orderCounters,
+    async ({ session }) => ok(await orderCounters(ctx.db, session.shopId, dayKey(ctx.now(), ctx.settings.timeZone))),
+    ownShopFirst,
   )
 }

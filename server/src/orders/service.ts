@@ -1,7 +1,9 @@
 // Storefront orders. So far only what the home's counters count: each order's state and day.
-import { ALL_ORDERS_KEY, COUNTED_ORDER_STATES, type OrderCounterRecord } from '@kassivo/contract'
+import { orders, type OrderCounterRecord } from '@kassivo/contract'
 import type { Db } from '../db/index.ts'
 import { dayKey } from '../days.ts'
+
+const { ALL_ORDERS_KEY, COUNTED_ORDER_STATES } = orders
 
 /**
  * The home's counters: one entry per counted state (zero included, so the reply always has

@@ -2,9 +2,9 @@
 // same database (the server, the admin CLI) sends by writing an outbox row.
 import type { PushEvent } from '@kassivo/contract'
 import type { Db } from '../db/index.ts'
-import type { PushMessage } from '../db/schema.ts'
+import { shopOfAccount } from '../accounts/index.ts'
 import { Refusal } from '../errors.ts'
-import { findAccount } from '../shop/service.ts'
+import type { PushMessage } from './tables.ts'
 
 export const DEFAULT_TITLE = 'Kassivo消息'
 
@@ -37,11 +37,10 @@ export async function queueMessageForAccount(
   input: { phone: string; title?: string; content: string },
   now: number,
 ): Promise<PushEvent & { shopId: number }> {
-  const account = await findAccount(db, input.phone)
-  if (!account) throw new Refusal('账号不存在')
+  const shopId = await shopOfAccount(db, input.phone)
   if (!input.content.trim()) throw new Refusal('通知内容不能为空')
-  const event = await queueMessage(db, { shopId: account.shop_id, title: input.title, content: input.content }, now)
-  return { ...event, shopId: account.shop_id }
+  const event = await queueMessage(db, { shopId, title: input.title, content: input.content }, now)
+  return { ...event, shopId }
 }
 
 export function toEvent(row: PushMessage): PushEvent {

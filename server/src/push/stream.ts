@@ -2,9 +2,9 @@
 // written by any process on the database reaches the phones bound to its shop.
 import type { ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
-import { PUSH_EVENT_NAME } from '@kassivo/contract'
+import { push } from '@kassivo/contract'
 import type { Db } from '../db/index.ts'
-import type { PushMessage } from '../db/schema.ts'
+import type { PushMessage } from './tables.ts'
 import { latestMessageId, messagesAfter, missedMessages, shopsOfClients, toEvent } from './service.ts'
 
 const BATCH = 500
@@ -124,7 +124,7 @@ export class PushHub {
   private send(client: Client, row: PushMessage): void {
     if (row.id <= client.lastId || client.res.writableEnded) return
     client.lastId = row.id
-    client.res.write(`event: ${PUSH_EVENT_NAME}\nid: ${row.id}\ndata: ${JSON.stringify(toEvent(row))}\n\n`)
+    client.res.write(`event: ${push.PUSH_EVENT_NAME}\nid: ${row.id}\ndata: ${JSON.stringify(toEvent(row))}\n\n`)
   }
 
   private detach(client: Client): void {

@@ -34,7 +34,7 @@ export function requestHash(canonical: unknown): string {
 }
 
 /** Handed to the work: writes the answer beside the sale, in the sale's transaction. */
-export type Finish = (trx: Kysely<Database>, saleId: number, reply: ResponseEnvelope) => Promise<void>
+export type Finish<R extends ResponseEnvelope> = (trx: Kysely<Database>, saleId: number, reply: R) => Promise<void>
 
 /**
  * Runs `work` once per shop and key. A repeated key with the same request gets the stored
@@ -42,18 +42,18 @@ export type Finish = (trx: Kysely<Database>, saleId: number, reply: ResponseEnve
  * the work simply runs. A request that is refused or fails gives its key back, so the cashier
  * can try again.
  */
-export async function once(
+export async function once<R extends ResponseEnvelope>(
   db: Db,
   shopId: number,
   key: string | undefined,
   hash: string,
   now: number,
-  work: (finish: Finish) => Promise<ResponseEnvelope>,
-): Promise<ResponseEnvelope> {
+  work: (finish: Finish<R>) => Promise<R>,
+): Promise<R> {
   if (key === undefined) return work(async () => {})
-  const claimed = await claim(db, shopId, key, hash, now)
+  const claimed = await claim<R>(db, shopId, key, hash, now)
   if (claimed !== true) return claimed
-  const finish: Finish = async (trx, saleId, reply) => {
+  const finish: Finish<R> = async (trx, saleId, reply) => {
     await trx
       .updateTable('sale_requests')
       .set({ sale_id: saleId, reply: JSON.stringify(reply) })
@@ -74,8 +74,8 @@ export async function once(
   }
 }
 
-/** true: the key is ours now; an envelope: the stored answer. */
-async function claim(db: Db, shopId: number, key: string, hash: string, now: number): Promise<true | ResponseEnvelope> {
+/** true: the key is ours now; an envelope: the stored answer (what the work answered then). */
+async function claim<R extends ResponseEnvelope>(db: Db, shopId: number, key: string, hash: string, now: number): Promise<true | R> {
   const inserted = await db
     .insertInto('sale_requests')
     .values({ shop_id: shopId, idempotency_key: key, request_hash: hash, created_at: now })
@@ -89,9 +89,9 @@ async function claim(db: Db, shopId: number, key: string, hash: string, now: num
     .where('idempotency_key', '=', key)
     .executeTakeFirst()
   // Given back between our insert and this read: try once more.
-  if (!earlier) return claim(db, shopId, key, hash, now)
+  if (!earlier) return claim<R>(db, shopId, key, hash, now)
   if (earlier.request_hash !== hash) throw new Refusal(IdempotencyTexts.reused)
-  if (earlier.reply !== null) return JSON.parse(earlier.reply) as ResponseEnvelope
+  if (earlier.reply !== null) return JSON.parse(earlier.reply) as R
   if (now - earlier.created_at < ABANDONED_AFTER_MS) throw new Refusal(IdempotencyTexts.inProgress)
   const taken = await db
     .updateTable('sale_requests')

@@ -6,70 +6,30 @@
 // stock, not the purchase the app sends, so a client cannot distort the profit figures.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { ok, type ResponseEnvelope } from '@kassivo/contract'
-import { countToMilli, fenToYuan, lineAmountParts, yuanToFen } from '../catalog/amounts.ts'
+import { ok, type SaleLineInput, type SaleRecorded, type SuccessEnvelope } from '@kassivo/contract'
+import { fenToYuan, lineAmountParts } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
-import type { Database, Paymode } from '../db/schema.ts'
+import type { Database } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
 import { dayKey } from '../days.ts'
 import type { PaymentProvider } from '../providers/payment.ts'
-import { batchesOf, lowerStock, newestBatch } from '../stock/service.ts'
+import { batchesOf, lowerStock, newestBatch } from '../stock/index.ts'
 import { once, requestHash, type Finish } from './idempotency.ts'
+import type { Paymode } from './tables.ts'
 
+/** What the server answers beyond the input's own texts (those are the contract's). */
 export const SaleTexts = {
-  empty: '请先添加商品',
-  tooMany: '一笔收款的商品不能超过500行',
-  badLine: (n: number) => `第${n}行商品数据不正确`,
-  badGoods: (n: number) => `第${n}行商品不正确`,
-  badCount: (n: number) => `第${n}行商品数量不正确`,
-  badPrice: (n: number) => `第${n}行商品价格不正确`,
   notStocked: (n: number) => `第${n}行商品不在本店库存中，请先入库`,
-  badAmount: '收款金额不正确',
   amountMismatch: '收款金额与商品合计不符，请核对后重新收款',
-  badAuthCode: '付款码不正确，请重新扫描顾客的付款码',
   paymentFailed: (reason: string) => `支付失败：${reason}`,
   cashDone: '收款成功',
   codeDone: '支付成功',
 } as const
 
-export const MAX_LINES = 500
-/** Per line: at most 99999 units at 99999.99 yuan, which keeps every sum exact. */
-const MAX_COUNT_MILLI = 99_999_000
-const MAX_PRICE_FEN = 9_999_999
+export type { SaleLineInput }
 
-export interface SaleLineInput {
-  /** 1-based, for the texts that name a line. */
-  line: number
-  goodsId: number
-  priceFen: number
-  countMilli: number
-}
-
-type Row = Record<string, unknown>
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function goodsId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
-
-/** The app's sale lines, checked one by one so a refusal can name the line. */
-export function parseSaleLines(body: unknown): SaleLineInput[] {
-  if (body === undefined || body === null || (Array.isArray(body) && body.length === 0)) throw new Refusal(SaleTexts.empty)
-  if (!Array.isArray(body)) throw new Refusal('请求数据格式不正确')
-  if (body.length > MAX_LINES) throw new Refusal(SaleTexts.tooMany)
-  return body.map((item, i) => {
-    const line = i + 1
-    if (!isRow(item) || !isRow(item.goods) || !isRow(item.depot)) throw new Refusal(SaleTexts.badLine(line))
-    const id = goodsId(item.goods.id)
-    if (id === null) throw new Refusal(SaleTexts.badGoods(line))
-    const countMilli = countToMilli(item.depot.num)
-    if (countMilli === null || countMilli <= 0 || countMilli > MAX_COUNT_MILLI) throw new Refusal(SaleTexts.badCount(line))
-    const priceFen = yuanToFen(item.depot.price)
-    if (priceFen === null || priceFen < 0 || priceFen > MAX_PRICE_FEN) throw new Refusal(SaleTexts.badPrice(line))
-    return { line, goodsId: id, priceFen, countMilli }
-  })
-}
+/** What a recorded sale answers, and a retry of it. */
+export type SaleReply = SuccessEnvelope<string, SaleRecorded>
 
 export interface PricedLine extends SaleLineInput {
   purchaseFen: number
@@ -141,12 +101,12 @@ function canonicalLines(lines: readonly SaleLineInput[]) {
   return lines.map((l) => [l.goodsId, l.priceFen, l.countMilli])
 }
 
-function saleReply(text: string, saleId: number, totalFen: number): ResponseEnvelope {
+function saleReply(text: string, saleId: number, totalFen: number): SaleReply {
   return ok(text, { id: saleId, total: fenToYuan(totalFen) })
 }
 
 /** Cash ("现金收款") or digital ("数字收款"): recorded as sent. */
-export async function sell(ctx: AppContext, shopId: number, paymode: 'cash' | 'digital', lines: SaleLineInput[], key: string | undefined): Promise<ResponseEnvelope> {
+export async function sell(ctx: AppContext, shopId: number, paymode: 'cash' | 'digital', lines: SaleLineInput[], key: string | undefined): Promise<SaleReply> {
   const hash = requestHash({ paymode, lines: canonicalLines(lines) })
   return once(ctx.db, shopId, key, hash, ctx.now(), (finish) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -160,9 +120,9 @@ export async function sell(ctx: AppContext, shopId: number, paymode: 'cash' | 'd
 }
 
 export interface CodePayment {
-  /** What the app sends: the total in fen as a double (19.99 → 1998.9999999999998). */
-  amount: unknown
-  authCode: unknown
+  /** The amount charged, in fen (the app's double, rounded). */
+  amountFen: number
+  authCode: string
   lines: SaleLineInput[]
 }
 
@@ -195,15 +155,10 @@ function hashAuthCode(code: string): string {
  * charged through the provider, and only a paid charge is recorded. A retry with the same key
  * reuses the charge's reference, so the provider answers it without charging twice.
  */
-export async function payByCode(ctx: AppContext, provider: PaymentProvider, shopId: number, input: CodePayment, key: string | undefined): Promise<ResponseEnvelope> {
-  if (typeof input.amount !== 'number' || !Number.isFinite(input.amount)) throw new Refusal(SaleTexts.badAmount)
-  const amountFen = Math.round(input.amount)
-  if (amountFen <= 0 || amountFen > MAX_PRICE_FEN * MAX_LINES) throw new Refusal(SaleTexts.badAmount)
-  const authCode = typeof input.authCode === 'string' ? input.authCode.trim() : ''
-  if (!/^[0-9A-Za-z]{6,64}$/.test(authCode)) throw new Refusal(SaleTexts.badAuthCode)
-  const lines = input.lines
+export async function payByCode(ctx: AppContext, provider: PaymentProvider, shopId: number, input: CodePayment, key: string | undefined): Promise<SaleReply> {
+  const { amountFen, authCode, lines } = input
   const hash = requestHash({ paymode: 'payment_code', amountFen, authCode, lines: canonicalLines(lines) })
-  return once(ctx.db, shopId, key, hash, ctx.now(), async (finish: Finish) => {
+  return once(ctx.db, shopId, key, hash, ctx.now(), async (finish: Finish<SaleReply>) => {
     const fitted = fitToAmount(await priceLines(ctx.db, shopId, lines), amountFen)
     if (!fitted) throw new Refusal(SaleTexts.amountMismatch)
     const reference = key ? `${shopId}-${hash.slice(0, 32)}` : `${shopId}-${randomBytes(16).toString('hex')}`

@@ -1,7 +1,7 @@
 // What the demo shop's merchant home shows: an approved, open storefront and a text notice.
-import { StorefrontState } from '@kassivo/contract'
+import { shop } from '@kassivo/contract'
 import type { Db } from '../db/index.ts'
-import { addNotice } from '../support/notices.ts'
+import { addNotice } from '../support/index.ts'
 
 export const DEMO_NOTICE_LINES = [
   '本周新品：550ml饮用天然水、红烧牛肉面已到货',
@@ -10,6 +10,6 @@ export const DEMO_NOTICE_LINES = [
 ] as const
 
 export async function seedHomeDemo(db: Db, shopId: number, now: number): Promise<void> {
-  await db.updateTable('shops').set({ storefront_state: StorefrontState.approved, shop_state: 1 }).where('id', '=', shopId).execute()
+  await db.updateTable('shops').set({ storefront_state: shop.StorefrontState.approved, shop_state: 1 }).where('id', '=', shopId).execute()
   await addNotice(db, { kind: 'text', items: [...DEMO_NOTICE_LINES], shopId }, now)
 }

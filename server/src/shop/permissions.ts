@@ -1,10 +1,12 @@
 // Each account's permission record: which entries of the merchant home it sees. The operator
 // grants them; an account without a row has every entry.
-import { PERMISSION_FIELDS, type PermissionField, type PermissionRecord } from '@kassivo/contract'
+import { shop, type PermissionField, type PermissionRecord } from '@kassivo/contract'
+import { NO_ACCOUNT_TEXT, findAccount } from '../accounts/index.ts'
 import type { Db } from '../db/index.ts'
-import type { AccountPermissionsTable } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
-import { findAccount } from './service.ts'
+import type { AccountPermissionsTable } from './tables.ts'
+
+const { PERMISSION_FIELDS } = shop
 
 type PermissionColumn = Exclude<keyof AccountPermissionsTable, 'account_id' | 'shop_id' | 'updated_at'>
 
@@ -49,7 +51,7 @@ export async function setPermissions(
     if (!(PERMISSION_VALUES as readonly number[]).includes(value as number)) throw new Refusal('权限值只能是0、1或2')
   }
   const account = await findAccount(db, phone)
-  if (!account) throw new Refusal('账号不存在')
+  if (!account) throw new Refusal(NO_ACCOUNT_TEXT)
   return db.transaction().execute(async (trx) => {
     const record = { ...(await permissionRecord(trx, account.id)), ...changes }
     const columns = Object.fromEntries(PERMISSION_FIELDS.map((f) => [COLUMN[f], record[f]])) as Record<PermissionColumn, number>

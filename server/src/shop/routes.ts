@@ -1,29 +1,32 @@
-import type { FastifyInstance } from 'fastify'
-import { LoginRequest, ServerWords, SessionPaths, ok, type LoginReply } from '@kassivo/contract'
+// The merchant home's calls about the shop itself, and the checkout's about its payment-code flag.
+import { ok, shop } from '@kassivo/contract'
 import type { AppContext } from '../context.ts'
-import { parseInput } from '../errors.ts'
-import { storeapp } from '../http/envelope.ts'
-import { clearSessionCookie, sessionToken, setSessionCookie } from '../http/session.ts'
-import { endSession, signIn } from './service.ts'
+import type { Router } from '../http/router.ts'
+import { ownShop, ownShopFirst } from '../http/shop-scope.ts'
+import type { PictureStore } from '../pictures/index.ts'
+import { auditRemarks } from './audit.ts'
+import { paymentCodeStatus } from './payment-code.ts'
+import { permissionRecord } from './permissions.ts'
+import { HomeTexts, shopRecord, updateShopPhoto } from './record.ts'
+import { storefrontState } from './storefront.ts'
 
-export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(storeapp(SessionPaths.login), async (request, reply) => {
-    const input = parseInput(LoginRequest, request.body)
-    const result = await signIn(ctx, {
-      username: input.username,
-      pwd: input.pwd,
-      ip: request.ip,
-      presentedToken: sessionToken(request),
-    })
-    setSessionCookie(request, reply, result.token, ctx.settings.sessionDays * 86_400_000)
-    return ok<LoginReply>(result.shopId)
-  })
+export function shopRoutes(router: Router, ctx: AppContext, pictures: PictureStore): void {
+  router.add(shop.shopIndex, async ({ session }) => ok(await shopRecord(ctx.db, session)), ownShopFirst)
 
-  // Signing out needs no live session: ending one that is already over still leaves the phone
-  // signed out, which is what it asked for.
-  app.post(storeapp(SessionPaths.logout), async (request, reply) => {
-    await endSession(ctx.db, sessionToken(request), ctx.now())
-    clearSessionCookie(request, reply)
-    return ok(ServerWords.loggedOut)
-  })
+  router.add(shop.permission, async ({ session }) => ok(await permissionRecord(ctx.db, session.accountId)), ownShopFirst)
+
+  router.add(shop.storefrontState, async ({ session, input }) => ok(await storefrontState(ctx.db, ownShop(session, input))))
+
+  router.add(
+    shop.updatePhoto,
+    async ({ session, input }) => {
+      await updateShopPhoto(ctx.db, pictures, session.shopId, input)
+      return ok(HomeTexts.photoChanged)
+    },
+    ownShopFirst,
+  )
+
+  router.add(shop.selectStatus, async ({ session, input }) => ok(await paymentCodeStatus(ctx.db, ownShop(session, input))))
+
+  router.add(shop.listReasonsRejection, async ({ session, input }) => ok(await auditRemarks(ctx.db, ownShop(session, input))))
 }

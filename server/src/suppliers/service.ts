@@ -1,21 +1,29 @@
 // A shop's suppliers. One referred to by batches or movements is hidden (deleted_at), never removed.
-import { sql, type Insertable } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { SupplierRecord } from '@kassivo/contract'
-import type { Db } from '../db/index.ts'
-import type { SuppliersTable } from '../db/schema.ts'
+import { likeContains } from '../db/like.ts'
+import type { Database } from '../db/schema.ts'
+import type { SuppliersTable } from './tables.ts'
 
 export type NewSupplier = Omit<Insertable<SuppliersTable>, 'id' | 'shop_id' | 'created_at' | 'deleted_at'>
 
-/** The shop's supplier of that name, added when it has none. */
-export async function ensureSupplier(db: Db, shopId: number, supplier: NewSupplier, now: number): Promise<number> {
-  const existing = await db
+/** The shop's supplier of that name, not hidden; undefined when it has none. */
+export async function supplierByName(db: Kysely<Database>, shopId: number, name: string): Promise<number | undefined> {
+  const row = await db
     .selectFrom('suppliers')
     .select('id')
     .where('shop_id', '=', shopId)
-    .where('sname', '=', supplier.sname)
+    .where('sname', '=', name)
     .where('deleted_at', 'is', null)
+    .orderBy('id')
     .executeTakeFirst()
-  if (existing) return existing.id
+  return row?.id
+}
+
+/** The shop's supplier of that name, added when it has none. */
+export async function ensureSupplier(db: Kysely<Database>, shopId: number, supplier: NewSupplier, now: number): Promise<number> {
+  const existing = await supplierByName(db, shopId, supplier.sname)
+  if (existing !== undefined) return existing
   const row = await db
     .insertInto('suppliers')
     .values({ ...supplier, shop_id: shopId, created_at: now })
@@ -24,10 +32,18 @@ export async function ensureSupplier(db: Db, shopId: number, supplier: NewSuppli
   return row.id
 }
 
+/** Supplier names by id (hidden suppliers too: old stock still names them). */
+export async function supplierNames(db: Kysely<Database>, shopId: number, ids: readonly (number | null)[]): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))]
+  if (wanted.length === 0) return new Map()
+  const rows = await db.selectFrom('suppliers').select(['id', 'sname']).where('shop_id', '=', shopId).where('id', 'in', wanted).execute()
+  return new Map(rows.map((r) => [r.id, r.sname]))
+}
+
 /** The shop's suppliers (not hidden) whose name contains the key; no key: all of them. In the order they were added. */
-export async function listSuppliers(db: Db, shopId: number, key: string | null | undefined): Promise<SupplierRecord[]> {
+export async function listSuppliers(db: Kysely<Database>, shopId: number, key: string | null | undefined): Promise<SupplierRecord[]> {
   let query = db.selectFrom('suppliers').select(['id', 'sname', 'lon', 'lat', 'addr']).where('shop_id', '=', shopId).where('deleted_at', 'is', null)
-  if (key) query = query.where(sql<boolean>`lower(sname) like lower(${`%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}) escape '\\'`)
+  if (key) query = query.where((eb) => likeContains(eb.ref('sname'), key))
   const rows = await query.orderBy('id').execute()
   return rows.map((r) => ({ id: r.id, sname: r.sname, x: r.lon, y: r.lat, addr: r.addr }))
 }

@@ -3,7 +3,7 @@
 // for the shop or for every shop.
 import { z } from 'zod'
 import type { Db } from '../db/index.ts'
-import type { NoticeKind } from '../db/schema.ts'
+import type { NoticeKind } from './tables.ts'
 import { parseInput } from '../errors.ts'
 
 export interface CurrentNotice {

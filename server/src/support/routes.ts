@@ -1,20 +1,17 @@
-import type { FastifyInstance } from 'fastify'
-import { HomePaths, ok, type PhotoNoticeReply, type TextNoticeReply } from '@kassivo/contract'
+import { ok, support } from '@kassivo/contract'
 import type { AppContext } from '../context.ts'
-import { storeapp } from '../http/envelope.ts'
-import { ownShop } from '../shop/scope.ts'
+import type { Router } from '../http/router.ts'
+import { ownShop } from '../http/shop-scope.ts'
 import { currentNotice } from './notices.ts'
 
-export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const preHandler = app.requireSession
-
-  app.get(storeapp(HomePaths.noticeByPhoto), { preHandler }, async (request) => {
-    const notice = await currentNotice(ctx.db, ownShop(request), 'photo', ctx.now())
-    return ok<PhotoNoticeReply['data1'], PhotoNoticeReply['data2']>(notice?.items ?? [], notice?.id ?? null)
+export function supportRoutes(router: Router, ctx: AppContext): void {
+  router.add(support.noticeByPhoto, async ({ session, input }) => {
+    const notice = await currentNotice(ctx.db, ownShop(session, input), 'photo', ctx.now())
+    return ok(notice?.items ?? [], notice?.id ?? null)
   })
 
-  app.get(storeapp(HomePaths.noticeByOne), { preHandler }, async (request) => {
-    const notice = await currentNotice(ctx.db, ownShop(request), 'text', ctx.now())
-    return ok<TextNoticeReply['data1'], TextNoticeReply['data2']>(notice?.items ?? [], notice?.goodsIds ?? [])
+  router.add(support.noticeByOne, async ({ session, input }) => {
+    const notice = await currentNotice(ctx.db, ownShop(session, input), 'text', ctx.now())
+    return ok(notice?.items ?? [], notice?.goodsIds ?? [])
   })
 }

@@ -1,7 +1,7 @@
 // Signing in and out, the session words, and the failed sign-in limits.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { ServerWords, SessionPaths, catalog } from '@kassivo/contract'
-import { SESSION_CACHE_MS } from '../../src/shop/service.ts'
+import { ServerWords, accounts, catalog } from '@kassivo/contract'
+import { SESSION_CACHE_MS } from '../../src/accounts/index.ts'
 import { startKassivo, type TestKassivo } from '../helpers.ts'
 
 const PHONE = '13900000001'
@@ -78,6 +78,22 @@ describe('session words', () => {
     expect((await probe(second)).envelope.success).toBe(true)
   })
 
+  test('sign-ins from several phones at once leave one live session', async () => {
+    const account = '13900000008'
+    await k.shop(account, PASSWORD)
+    // A few rounds: the sign-ins must overlap to show two sessions left live.
+    for (let round = 0; round < 6; round++) {
+      const earlier = k.phone()
+      await earlier.signIn(account, PASSWORD)
+      const phones = Array.from({ length: 4 }, () => k.phone())
+      const replies = await Promise.all(phones.map((phone) => phone.signIn(account, PASSWORD)))
+      expect(replies.map((r) => r.envelope.success)).toEqual([true, true, true, true])
+      const probes = await Promise.all([earlier, ...phones].map(async (phone) => (await probe(phone)).envelope))
+      expect(probes.filter((envelope) => envelope.success), `round ${round}`).toHaveLength(1)
+      expect(probes.filter((envelope) => envelope.data1 === ServerWords.otherDevice)).toHaveLength(4)
+    }
+  })
+
   test('signing in again with the live session keeps it (pressing 登录 twice)', async () => {
     const phone = k.phone()
     await phone.signIn(PHONE, PASSWORD)
@@ -101,7 +117,7 @@ describe('session words', () => {
     const phone = k.phone()
     await phone.signIn(PHONE, PASSWORD)
     const cookie = phone.cookie
-    const reply = await phone.post(SessionPaths.logout)
+    const reply = await phone.post(accounts.logout.path)
     expect(reply.envelope).toEqual({ success: true, data1: '退出成功' })
     expect(phone.cookie).toBeUndefined()
     expect((await probe(phone)).envelope).toEqual({ success: false, data1: '请登录！' })

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { ensureGoods } from '../../src/catalog/goods.ts'
 import type { Db } from '../../src/db/index.ts'
 import { preparedRead } from '../../src/db/prepared.ts'
-import { createShop } from '../../src/shop/service.ts'
+import { createShop } from '../../src/shop/index.ts'
 import { freshDatabase, type FreshDatabase } from '../helpers.ts'
 import { stockUp } from '../fixtures/stock.ts'
 

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { SessionPaths, catalog } from '@kassivo/contract'
+import { accounts, catalog } from '@kassivo/contract'
 import { appConfigScript } from '../../src/http/app-config.ts'
 import { loadSettings } from '../../src/settings.ts'
 import { startKassivo, type TestKassivo } from '../helpers.ts'
@@ -38,20 +38,20 @@ describe('bodies labelled application/json', () => {
     ['an empty body with length 0', '', { 'content-length': '0' }],
     ['an empty chunked body', undefined, { 'transfer-encoding': 'chunked' }],
   ])('%s is never refused as malformed', async (_case, body, extra) => {
-    const res = await raw(`${k.url}/storeapp/${SessionPaths.login}`, 'POST', { 'content-type': 'application/json', ...extra }, body)
+    const res = await raw(`${k.url}/storeapp/${accounts.login.path}`, 'POST', { 'content-type': 'application/json', ...extra }, body)
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ success: false, data1: '请求数据格式不正确' })
   })
 
   test('logout with no body at all answers 退出成功', async () => {
-    const res = await raw(`${k.url}/storeapp/${SessionPaths.logout}`, 'POST', { 'content-type': 'application/json' })
+    const res = await raw(`${k.url}/storeapp/${accounts.logout.path}`, 'POST', { 'content-type': 'application/json' })
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ success: true, data1: '退出成功' })
   })
 
   test('a charset parameter on the type is fine', async () => {
     const res = await raw(
-      `${k.url}/storeapp/${SessionPaths.login}`,
+      `${k.url}/storeapp/${accounts.login.path}`,
       'POST',
       { 'content-type': 'application/json; charset=utf-8' },
       JSON.stringify({ username: '13400000001', pwd: 'secret12' }),
@@ -60,7 +60,7 @@ describe('bodies labelled application/json', () => {
   })
 
   test('an oversized body is refused with a text, not an error page', async () => {
-    const res = await raw(`${k.url}/storeapp/${SessionPaths.login}`, 'POST', { 'content-type': 'application/json' }, 'x'.repeat(3 * 1024 * 1024))
+    const res = await raw(`${k.url}/storeapp/${accounts.login.path}`, 'POST', { 'content-type': 'application/json' }, 'x'.repeat(3 * 1024 * 1024))
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ success: false, data1: '提交的数据过大' })
   })

@@ -2,8 +2,10 @@
 // read back as the shop sees its stock (the checkout's lookup, the stock search).
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import {
-  CheckoutPaths,
-  MovementPaths,
+  movements,
+  sales,
+  stock,
+  suppliers,
   type BatchesBySupplier,
   type SaleLineRecord,
   type StockGoodsRecord,
@@ -55,14 +57,14 @@ const post = async <D>(phone: Phone, path: string, body: unknown, raw = false) =
 
 /** The goods at the checkout: its total, price and expiry as a scan shows them. */
 async function atCheckout(barcode: string) {
-  const { success, data1 } = await post<StockGoodsRecord>(mine, CheckoutPaths.sweepCode, barcode, true)
+  const { success, data1 } = await post<StockGoodsRecord>(mine, sales.sweepCode.path, barcode, true)
   expect(success).toBe(true)
   return { sumNum: data1.newDepot.sumNum, price: data1.newDepot.price, title: data1.newDepot.dtitle ?? data1.goods.title }
 }
 
 /** The shop's batches of a goods: count, expiry, supplier, sale and purchase price. */
 async function batchesOf(phone: Phone, barcode: string) {
-  const { data1 } = await post<StockSearchRecord[]>(phone, CheckoutPaths.stockSearch, { barCode: barcode })
+  const { data1 } = await post<StockSearchRecord[]>(phone, stock.stockSearch.path, { barCode: barcode })
   return data1.map((r) => [r.newDepot.num, r.newDepot.xiaoqiStr, r.sname, r.newDepot.price, r.newDepot.purchase])
 }
 
@@ -71,7 +73,7 @@ const row = (barcode: string, depot: { price?: unknown; num?: unknown; purchase?
   depot: { price: 0, num: 1, purchase: 0, xiaoqi: '', ...depot },
 })
 
-const stockIn = (tbGoodsList: unknown[], sname: unknown = '自采', phone = mine) => post<string>(phone, MovementPaths.stockIn, { sname, tbGoodsList })
+const stockIn = (tbGoodsList: unknown[], sname: unknown = '自采', phone = mine) => post<string>(phone, movements.stockIn.path, { sname, tbGoodsList })
 
 async function movementsOf(shopId: number) {
   const db = k.database.db
@@ -81,7 +83,7 @@ async function movementsOf(shopId: number) {
 describe('stock-in', () => {
   test('a barcode the catalogue lacks: looked up as new goods, booked in, then sold at the row\'s price', async () => {
     const barcode = `00${code(1)}`
-    const looked = await post<StockInRecord>(mine, MovementPaths.stockInLookup, barcode, true)
+    const looked = await post<StockInRecord>(mine, movements.stockInLookup.path, barcode, true)
     expect(looked).toEqual({
       success: true,
       data1: {
@@ -97,7 +99,7 @@ describe('stock-in', () => {
     expect(await atCheckout(barcode)).toEqual({ sumNum: 3, price: 12.5, title: '手工挂面' })
     expect(await batchesOf(mine, barcode)).toEqual([[3, '2026-08-01', '鑫源食品批发部', 12.5, 9]])
 
-    const again = await post<StockInRecord>(mine, MovementPaths.stockInLookup, barcode, true)
+    const again = await post<StockInRecord>(mine, movements.stockInLookup.path, barcode, true)
     expect(again.data2).toBe('鑫源食品批发部')
     expect(again.data1.goods).toMatchObject({ title: '手工挂面', norms: '1kg', unit: '袋', barcode })
     expect(again.data1.newDepot).toMatchObject({ num: 3, sumNum: 3, xiaoqiStr: '2026-08-01', supid: supplier })
@@ -111,7 +113,7 @@ describe('stock-in', () => {
   test('adds to the batch of the same supplier and expiry, makes one for another, and sets the sale price on every batch', async () => {
     const barcode = code(1)
     await stockUp(k.database.db, shop, { barcode, title: '纯牛奶', priceFen: 320, purchaseFen: 230, batches: [{ count: 5, expiry: '2026-06-01' }] })
-    const lookedUp = await post<StockInRecord>(mine, MovementPaths.stockInLookup, barcode, true)
+    const lookedUp = await post<StockInRecord>(mine, movements.stockInLookup.path, barcode, true)
     expect(lookedUp.data2).toBe('自采')
 
     const reply = await stockIn([
@@ -129,7 +131,7 @@ describe('stock-in', () => {
   test('fills the stock a goods owes after selling what was not booked in', async () => {
     const barcode = code(1)
     await stockUp(k.database.db, shop, { barcode, title: '矿泉水', priceFen: 200, purchaseFen: 100, batches: [{ count: -4 }] })
-    const lookedUp = await post<StockInRecord>(mine, MovementPaths.stockInLookup, barcode, true)
+    const lookedUp = await post<StockInRecord>(mine, movements.stockInLookup.path, barcode, true)
     expect(lookedUp.data1.newDepot.num).toBe(-4)
     expect((await stockIn([row(barcode, { price: 2, num: 10, purchase: 1 })], '阳光粮油')).success).toBe(true)
     expect(await batchesOf(mine, barcode)).toEqual([
@@ -163,7 +165,7 @@ describe('stock-in', () => {
     expect(await atCheckout(barcode)).toMatchObject({ sumNum: 2, price: 5 })
     expect((await movementsOf(shop)).length).toBe(before)
     // Not even the catalogue entry of the new goods remains.
-    for (const c of [code(2), '6999999999999']) expect((await post(mine, CheckoutPaths.sweepCode, c, true)).data1).toBe(`未找到条码为${c}的商品，请先入库`)
+    for (const c of [code(2), '6999999999999']) expect((await post(mine, sales.sweepCode.path, c, true)).data1).toBe(`未找到条码为${c}的商品，请先入库`)
   })
 
   test('an empty list is refused', async () => {
@@ -188,7 +190,7 @@ describe('stock-in searches and the supplier list', () => {
     // Only in the shared catalogue (another shop brought it in), with a reference purchase price.
     await ensureGoods(db, { barcode: code(3), title: `${tag}奶糖`, purchaseFen: 50 }, 0)
 
-    const search = async (body: object) => (await post<StockInSearchRecord[]>(mine, MovementPaths.stockInSearch, body)).data1
+    const search = async (body: object) => (await post<StockInSearchRecord[]>(mine, movements.stockInSearch.path, body)).data1
     const all = await search({ cls: '0', sname: '自采', title: tag })
     expect(all.map((r) => [r.goods.title, r.newDepot.sumNum])).toEqual([
       [`${tag}奶酪`, 3],
@@ -207,8 +209,21 @@ describe('stock-in searches and the supplier list', () => {
     expect(named[2].newDepot).toMatchObject({ num: 0, price: 0, purchase: 0.5 })
   })
 
+  test('a barcode finds one goods: stocked, new to the shop (name entry only), or nothing', async () => {
+    const db = k.database.db
+    await stockUp(db, shop, { barcode: code(1), title: '条码酸奶', priceFen: 500, purchaseFen: 300, batches: [{ count: 2, supplierId: supplier }] })
+    await ensureGoods(db, { barcode: code(2), title: '条码奶糖', purchaseFen: 50 }, 0)
+    const search = async (body: object) => (await post<StockInSearchRecord[]>(mine, movements.stockInSearch.path, body)).data1
+    const hits = (records: StockInSearchRecord[]) => records.map((r) => [r.goods.barcode, r.newDepot.id === null, r.sname])
+    expect(hits(await search({ cls: '1', barCode: code(1) }))).toEqual([[code(1), false, '鑫源食品批发部']])
+    expect(hits(await search({ cls: '1', barCode: code(2) }))).toEqual([[code(2), true, null]])
+    expect(await search({ cls: '0', barCode: code(2) })).toEqual([])
+    expect(await search({ cls: '0', sname: '阳光粮油', barCode: code(1) })).toEqual([])
+    expect(await search({ cls: '1', barCode: code(9) })).toEqual([])
+  })
+
   test('the supplier list: the shop\'s suppliers that are not hidden, all or by a part of the name', async () => {
-    const list = async (phone: Phone, sname: string | null) => (await post<SupplierRecord[]>(phone, MovementPaths.suppliers, { sname })).data1
+    const list = async (phone: Phone, sname: string | null) => (await post<SupplierRecord[]>(phone, suppliers.list.path, { sname })).data1
     expect(await list(mine, null)).toEqual([
       { id: supplier, sname: '鑫源食品批发部', x: 116.4, y: 39.9, addr: '北京市朝阳区' },
       expect.objectContaining({ sname: '阳光粮油', x: null, y: null, addr: '' }),
@@ -239,14 +254,14 @@ describe('return to a supplier', () => {
   })
 
   test('the batches holding stock come grouped by supplier, own purchases last', async () => {
-    const { data1 } = await post<BatchesBySupplier>(mine, MovementPaths.batchesBySupplier, { cls: '0', barCode: barcode })
+    const { data1 } = await post<BatchesBySupplier>(mine, movements.batchesBySupplier.path, { cls: '0', barCode: barcode })
     expect(Object.keys(data1)).toEqual(['鑫源食品批发部', '自采'])
     expect(data1['鑫源食品批发部'].map((r) => [r.newDepot.id, r.newDepot.num, r.newDepot.xiaoqiStr])).toEqual([
       [batchIds[1], 2, '2026-07-01'],
       [batchIds[0], 4, '2026-10-01'],
     ])
-    expect((await post(mine, MovementPaths.batchesBySupplier, { cls: '0', barCode: code(9) })).data1).toEqual({})
-    expect((await post(theirs, MovementPaths.batchesBySupplier, { cls: '0', barCode: barcode })).data1).toEqual({})
+    expect((await post(mine, movements.batchesBySupplier.path, { cls: '0', barCode: code(9) })).data1).toEqual({})
+    expect((await post(theirs, movements.batchesBySupplier.path, { cls: '0', barCode: barcode })).data1).toEqual({})
   })
 
   test('lowers the named batches and records the return', async () => {
@@ -272,14 +287,14 @@ describe('return to a supplier', () => {
     ['a batch that does not exist', (ids: number[]) => [{ id: ids[0], num: 1 }, { id: 999_999, num: 1 }], '第2行库存记录不存在'],
   ])('%s refuses the whole list, and nothing changes', async (_, rows, text) => {
     const before = await batchesOf(mine, barcode)
-    expect(await post(mine, MovementPaths.stockOut, rows(batchIds))).toEqual({ success: false, data1: text })
+    expect(await post(mine, movements.stockOut.path, rows(batchIds))).toEqual({ success: false, data1: text })
     expect(await batchesOf(mine, barcode)).toEqual(before)
   })
 
   test('another shop\'s batch is refused as if it did not exist', async () => {
     const before = await batchesOf(mine, barcode)
-    expect(await post(theirs, MovementPaths.stockOut, [{ id: batchIds[0], num: 1 }])).toEqual({ success: false, data1: '第1行库存记录不存在' })
-    expect(await post(theirs, MovementPaths.scrap, [{ id: batchIds[0], num: 1, reason: '商品过期' }])).toEqual({ success: false, data1: '第1行库存记录不存在' })
+    expect(await post(theirs, movements.stockOut.path, [{ id: batchIds[0], num: 1 }])).toEqual({ success: false, data1: '第1行库存记录不存在' })
+    expect(await post(theirs, movements.scrap.path, [{ id: batchIds[0], num: 1, reason: '商品过期' }])).toEqual({ success: false, data1: '第1行库存记录不存在' })
     expect(await batchesOf(mine, barcode)).toEqual(before)
   })
 })
@@ -290,13 +305,13 @@ describe('customer returns', () => {
   beforeEach(async () => {
     barcode = code(1)
     ;({ goodsId } = await stockUp(k.database.db, shop, { barcode, title: '薯片', priceFen: 220, purchaseFen: 200, batches: [{ count: 10 }] }))
-    expect((await postSale(mine, CheckoutPaths.offline, [{ goods: { id: goodsId }, depot: { price: 2.2, purchase: 0, num: 3 } }])).success).toBe(true)
+    expect((await postSale(mine, sales.offline.path, [{ goods: { id: goodsId }, depot: { price: 2.2, purchase: 0, num: 3 } }])).success).toBe(true)
     k.clock.advance(1000)
-    expect((await postSale(mine, CheckoutPaths.online, [{ goods: { id: goodsId }, depot: { price: 2.5, purchase: 0, num: 1 } }])).success).toBe(true)
+    expect((await postSale(mine, sales.online.path, [{ goods: { id: goodsId }, depot: { price: 2.5, purchase: 0, num: 1 } }])).success).toBe(true)
   })
 
-  const saleLines = async (body: object, phone = mine) => (await post<SaleLineRecord[]>(phone, MovementPaths.saleLines, body)).data1
-  const giveBack = (rows: unknown[]) => post(mine, MovementPaths.customerReturn, rows)
+  const saleLines = async (body: object, phone = mine) => (await post<SaleLineRecord[]>(phone, movements.saleLines.path, body)).data1
+  const giveBack = (rows: unknown[]) => post(mine, movements.customerReturn.path, rows)
 
   test('the goods\' sale lines, newest first, with what is left to return and its profit', async () => {
     const lines = await saleLines({ barCode: barcode })
@@ -345,7 +360,7 @@ describe('customer returns', () => {
   })
 
   test('another shop cannot return this shop\'s sales', async () => {
-    expect(await post(theirs, MovementPaths.customerReturn, [{ gid: goodsId, price: 2.2, num: 1 }])).toEqual({ success: false, data1: '第1行退货数量超过可退数量（可退0）' })
+    expect(await post(theirs, movements.customerReturn.path, [{ gid: goodsId, price: 2.2, num: 1 }])).toEqual({ success: false, data1: '第1行退货数量超过可退数量（可退0）' })
     expect((await atCheckout(barcode)).sumNum).toBe(6)
   })
 })
@@ -367,7 +382,7 @@ describe('scrapping', () => {
       ],
     }))
   })
-  const scrap = (rows: unknown[]) => post(mine, MovementPaths.scrap, rows)
+  const scrap = (rows: unknown[]) => post(mine, movements.scrap.path, rows)
 
   test('takes the count from the named batch first, then earliest expiry first, and records it by reason', async () => {
     expect(await scrap([{ id: batchIds[0], num: 4, reason: '商品过期' }, { id: batchIds[2], num: 1, reason: '商品耗损' }])).toEqual({ success: true, data1: '报废处理成功' })
@@ -384,7 +399,7 @@ describe('scrapping', () => {
   })
 
   test('the goods\' whole stock, as the scrap list starts, empties every batch', async () => {
-    const { data1 } = await post<StockSearchRecord[]>(mine, CheckoutPaths.stockSearch, { barCode: barcode })
+    const { data1 } = await post<StockSearchRecord[]>(mine, stock.stockSearch.path, { barCode: barcode })
     expect(await scrap([{ id: data1[0].newDepot.id, num: data1[0].newDepot.sumNum, reason: '商品过期' }])).toMatchObject({ success: true })
     expect((await atCheckout(barcode)).sumNum).toBe(0)
   })
@@ -403,11 +418,11 @@ describe('scrapping', () => {
 
 describe('unit packs', () => {
   const group = async (barcode: string, phone = mine) => {
-    const reply = await phone.get<UnitPackRecord[][]>(`${MovementPaths.unitPackGroup}?barcode=${barcode}`)
+    const reply = await phone.get<UnitPackRecord[][]>(`${movements.unitPackGroup.path}?barcode=${barcode}`)
     expect(reply.envelope.success).toBe(true)
     return reply.envelope.data1
   }
-  const save = (body: unknown, phone = mine) => post<string>(phone, MovementPaths.saveUnitPack, body)
+  const save = (body: unknown, phone = mine) => post<string>(phone, movements.saveUnitPack.path, body)
   const baseDto = (barcode: string, gid: number, extra: object = {}) => ({
     goodsAssBaseDTO: { barcodeBase: barcode, gidBase: gid, unitBase: '瓶', normsBase: '550ml', titleBase: '矿泉水', categoryBase: '饮料', priceBase: 2, supidBase: null, ...extra },
   })
@@ -448,10 +463,10 @@ describe('unit packs', () => {
     }
     // The base's price is the shop's price; the pack is a catalogue entry now, marked as a pack.
     expect((await atCheckout(baseCode)).price).toBe(2)
-    const caseLookup = await post<StockInRecord>(mine, MovementPaths.stockInLookup, caseCode, true)
+    const caseLookup = await post<StockInRecord>(mine, movements.stockInLookup.path, caseCode, true)
     expect(caseLookup.data1.goods).toMatchObject({ barcode: caseCode, title: '矿泉水', unit: '箱' })
     expect(caseLookup.data1.unitls).toMatchObject({ ynBase: 1 })
-    expect((await post<StockInRecord>(mine, MovementPaths.stockInLookup, baseCode, true)).data1.unitls).toMatchObject({ ynBase: 0 })
+    expect((await post<StockInRecord>(mine, movements.stockInLookup.path, baseCode, true)).data1.unitls).toMatchObject({ ynBase: 0 })
 
     // Saving again replaces the group; the other shop has no group of these goods.
     expect((await save({ ...baseDto(baseCode, goodsId), goodsAssTopDTOList: [pack(trayCode, 12, 16, trayId)] })).success).toBe(true)
@@ -473,7 +488,7 @@ describe('unit packs', () => {
     const { goodsId } = await stockUp(k.database.db, shop, { barcode: code(1), title: '矿泉水', priceFen: 150, purchaseFen: 80, batches: [{ count: 1 }] })
     expect(await save(body(code(1), goodsId))).toEqual({ success: false, data1: text })
     expect((await group(code(1)))[0].map((r) => r.ynBase)).toEqual([1])
-    expect((await post(mine, CheckoutPaths.sweepCode, code(2), true)).success).toBe(false)
+    expect((await post(mine, sales.sweepCode.path, code(2), true)).success).toBe(false)
   })
 
   test('a pack of another group, or a pack as a base, is refused', async () => {
@@ -489,17 +504,17 @@ describe('unit packs', () => {
 
 describe('every movement endpoint', () => {
   test.each([
-    ['POST', MovementPaths.stockInLookup],
-    ['POST', MovementPaths.stockInSearch],
-    ['POST', MovementPaths.stockIn],
-    ['POST', MovementPaths.suppliers],
-    ['POST', MovementPaths.batchesBySupplier],
-    ['POST', MovementPaths.stockOut],
-    ['POST', MovementPaths.saleLines],
-    ['POST', MovementPaths.customerReturn],
-    ['POST', MovementPaths.scrap],
-    ['GET', `${MovementPaths.unitPackGroup}?barcode=6900000000000`],
-    ['POST', MovementPaths.saveUnitPack],
+    ['POST', movements.stockInLookup.path],
+    ['POST', movements.stockInSearch.path],
+    ['POST', movements.stockIn.path],
+    ['POST', suppliers.list.path],
+    ['POST', movements.batchesBySupplier.path],
+    ['POST', movements.stockOut.path],
+    ['POST', movements.saleLines.path],
+    ['POST', movements.customerReturn.path],
+    ['POST', movements.scrap.path],
+    ['GET', `${movements.unitPackGroup.path}?barcode=6900000000000`],
+    ['POST', movements.saveUnitPack.path],
   ])('%s %s needs a session', async (method, path) => {
     const reply = await k.phone().send(method, path, method === 'POST' ? '{}' : undefined)
     expect(reply.status).toBe(200)

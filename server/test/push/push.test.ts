@@ -1,7 +1,7 @@
 // Push binding over the app's literal "//" path, and the live stream fed from the outbox.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { SessionPaths, type PushEvent } from '@kassivo/contract'
-import { queueMessage, queueMessageForAccount } from '../../src/push/service.ts'
+import { push, type PushEvent } from '@kassivo/contract'
+import { queueMessage, queueMessageForAccount } from '../../src/push/index.ts'
 import { afterPolls, openStream, startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
 
 let k: TestKassivo
@@ -38,7 +38,7 @@ describe('bindingAlias', () => {
     ["another shop's id", () => shopB, false],
     ['an empty alias', () => '', false],
   ])('alias = %s', async (_case, alias, accepted) => {
-    const reply = await a.post(SessionPaths.bindCid, { alias: alias(), cid: 'cid-a-2' })
+    const reply = await a.post(push.bindCid.path, { alias: alias(), cid: 'cid-a-2' })
     if (accepted) {
       expect(reply.envelope).toMatchObject({ success: true, message: '捆绑成功' })
     } else {
@@ -49,12 +49,12 @@ describe('bindingAlias', () => {
   })
 
   test('needs a session', async () => {
-    const reply = await k.phone().post(SessionPaths.bindCid, { alias: shopA, cid: 'cid-x' })
+    const reply = await k.phone().post(push.bindCid.path, { alias: shopA, cid: 'cid-x' })
     expect(reply.envelope).toEqual({ success: false, data1: '请登录！' })
   })
 
   test('an unusable cid is refused with a text', async () => {
-    const reply = await a.post(SessionPaths.bindCid, { alias: shopA, cid: 'has spaces and <tags>' })
+    const reply = await a.post(push.bindCid.path, { alias: shopA, cid: 'has spaces and <tags>' })
     expect(reply.envelope).toMatchObject({ success: false, data1: '推送客户端标识不正确' })
   })
 })
@@ -63,8 +63,8 @@ describe('push stream', () => {
   const parse = (data: string) => JSON.parse(data) as PushEvent
 
   test('delivers an outbox message to the streams bound to its shop, and only those', async () => {
-    await a.post(SessionPaths.bindCid, { alias: shopA, cid: 'phone-a' })
-    await b.post(SessionPaths.bindCid, { alias: shopB, cid: 'phone-b' })
+    await a.post(push.bindCid.path, { alias: shopA, cid: 'phone-a' })
+    await b.post(push.bindCid.path, { alias: shopB, cid: 'phone-b' })
     const sa = await openStream(k.url, 'phone-a')
     const sb = await openStream(k.url, 'phone-b')
     const unbound = await openStream(k.url, 'phone-nobody')
@@ -93,8 +93,8 @@ describe('push stream', () => {
   })
 
   test('a cid bound to another shop follows its new shop', async () => {
-    await a.post(SessionPaths.bindCid, { alias: shopA, cid: 'shared-phone' })
-    await b.post(SessionPaths.bindCid, { alias: shopB, cid: 'shared-phone' })
+    await a.post(push.bindCid.path, { alias: shopA, cid: 'shared-phone' })
+    await b.post(push.bindCid.path, { alias: shopB, cid: 'shared-phone' })
     const s = await openStream(k.url, 'shared-phone')
     try {
       await queueMessage(k.database.db, { shopId: shopA, content: 'for A' }, k.clock.now())
@@ -109,7 +109,7 @@ describe('push stream', () => {
   })
 
   test('Last-Event-ID replays what the shop missed, at most 10 minutes back, then goes on live', async () => {
-    await a.post(SessionPaths.bindCid, { alias: shopA, cid: 'phone-a-replay' })
+    await a.post(push.bindCid.path, { alias: shopA, cid: 'phone-a-replay' })
     const db = k.database.db
     const old = await queueMessage(db, { shopId: shopA, content: 'too old' }, k.clock.now())
     k.clock.advance(11 * 60_000)

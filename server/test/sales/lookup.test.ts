@@ -1,14 +1,13 @@
 // The checkout's lookups: a scanned code, the payment-code flag, the audit remarks, and the
 // demo shop's catalogue they are tried on.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CheckoutPaths, type StockGoodsRecord } from '@kassivo/contract'
+import { sales, shop, stock, type StockGoodsRecord } from '@kassivo/contract'
 import { main as admin } from '../../src/admin/cli.ts'
 import { DEFAULT_CATEGORIES, DEFAULT_UNITS } from '../../src/catalog/service.ts'
 import { DEMO_PHONE } from '../../src/settings.ts'
-import { DEMO_GOODS, ensureDemoCatalogue } from '../../src/shop/demo-catalogue.ts'
+import { checkoutLookup, DEMO_GOODS, ensureDemoCatalogue } from '../../src/stock/index.ts'
 import { ensureDemoShop } from '../../src/shop/demo.ts'
 import { DAY_MS, dayKey, dayStartMs } from '../../src/days.ts'
-import { checkoutLookup } from '../../src/stock/service.ts'
 import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
 import { stockUp } from '../fixtures/stock.ts'
 
@@ -33,7 +32,7 @@ afterAll(() => k?.stop())
 describe('scanning a code', () => {
   test('answers the goods and its stock taken over every batch', async () => {
     // 纯牛奶: 20 units expired two days ago, 30 more expiring in 25 days.
-    const { envelope } = await demo.post<StockGoodsRecord>(CheckoutPaths.sweepCode, '6923456100114', { raw: true })
+    const { envelope } = await demo.post<StockGoodsRecord>(sales.sweepCode.path, '6923456100114', { raw: true })
     expect(envelope.success).toBe(true)
     expect(envelope.data2).toBe(true)
     const { goods, newDepot } = envelope.data1
@@ -47,7 +46,7 @@ describe('scanning a code', () => {
   test('the shop\'s own name, specification and class win over the catalogue\'s', async () => {
     const { goodsId } = await stockUp(k.database.db, otherShop, { barcode: '6900000000017', title: '散装花生', priceFen: 1250, purchaseFen: 800, batches: [{ count: 3.5 }] })
     await k.database.db.updateTable('stock_batches').set({ title: '本店花生', norms: '500g', cls: 0 }).where('goods_id', '=', goodsId).execute()
-    const { envelope } = await other.post<StockGoodsRecord>(CheckoutPaths.sweepCode, '6900000000017', { raw: true })
+    const { envelope } = await other.post<StockGoodsRecord>(sales.sweepCode.path, '6900000000017', { raw: true })
     expect(envelope.data1.newDepot).toMatchObject({ dtitle: '本店花生', dnorms: '500g', dcls: 0, sumNum: 3.5, price: 12.5, xiaoqi: null })
     expect(envelope.data1.goods.title).toBe('散装花生')
   })
@@ -55,9 +54,9 @@ describe('scanning a code', () => {
   test('a bare code keeps its leading zeros', async () => {
     await stockUp(k.database.db, otherShop, { barcode: '0012345', title: '零开头商品', priceFen: 100, purchaseFen: 50, batches: [{ count: 1 }] })
     await stockUp(k.database.db, otherShop, { barcode: '12345', title: '无零商品', priceFen: 100, purchaseFen: 50, batches: [{ count: 1 }] })
-    const zeros = await other.post<StockGoodsRecord>(CheckoutPaths.sweepCode, '0012345', { raw: true })
+    const zeros = await other.post<StockGoodsRecord>(sales.sweepCode.path, '0012345', { raw: true })
     expect(zeros.envelope.data1.goods.title).toBe('零开头商品')
-    const plain = await other.post<StockGoodsRecord>(CheckoutPaths.sweepCode, '12345', { raw: true })
+    const plain = await other.post<StockGoodsRecord>(sales.sweepCode.path, '12345', { raw: true })
     expect(plain.envelope.data1.goods.title).toBe('无零商品')
   })
 
@@ -65,14 +64,14 @@ describe('scanning a code', () => {
     ['with expiry dates', '6923456100114'],
     ['out of stock', '6901234500059'],
   ])('the reply carries the whole record of the lookup (%s)', async (_, code) => {
-    const { envelope } = await demo.post<StockGoodsRecord>(CheckoutPaths.sweepCode, code, { raw: true })
+    const { envelope } = await demo.post<StockGoodsRecord>(sales.sweepCode.path, code, { raw: true })
     const found = await checkoutLookup(k.database.db, demoShop, code, k.settings.timeZone)
     if (!found.found) throw new Error(`${code} not found`)
     expect(envelope).toStrictEqual({ success: true, data1: JSON.parse(JSON.stringify(found.record)), data2: true })
   })
 
   test('goods out of stock are still answered, with their stock', async () => {
-    const { envelope } = await demo.post<StockGoodsRecord>(CheckoutPaths.sweepCode, '6901234500059', { raw: true })
+    const { envelope } = await demo.post<StockGoodsRecord>(sales.sweepCode.path, '6901234500059', { raw: true })
     expect(envelope.success).toBe(true)
     expect(envelope.data1.newDepot.sumNum).toBe(0)
   })
@@ -83,25 +82,25 @@ describe('scanning a code', () => {
     ['an empty body', '', '条码不能为空'],
     ['a code with spaces', '690 123', '条码不正确'],
   ])('%s is refused with a text', async (_, code, text) => {
-    const { envelope } = await demo.post(CheckoutPaths.sweepCode, code, { raw: true })
+    const { envelope } = await demo.post(sales.sweepCode.path, code, { raw: true })
     expect(envelope).toEqual({ success: false, data1: text })
   })
 })
 
 describe('the payment-code flag and the audit remarks', () => {
   test('the demo shop takes payment codes, a new shop does not, and the operator switches it', async () => {
-    expect((await demo.get(`${CheckoutPaths.selectStatus}?shopId=${demoShop}`)).envelope).toEqual({ success: true, data1: { status: 1 } })
-    expect((await other.get(`${CheckoutPaths.selectStatus}?shopId=${otherShop}`)).envelope.data1).toEqual({ status: 0 })
+    expect((await demo.get(`${shop.selectStatus.path}?shopId=${demoShop}`)).envelope).toEqual({ success: true, data1: { status: 1 } })
+    expect((await other.get(`${shop.selectStatus.path}?shopId=${otherShop}`)).envelope.data1).toEqual({ status: 0 })
     const io = { out: () => {}, err: () => {}, env: {}, db: k.database.db }
     expect(await admin(['set-payment-code', '--phone', '13500000002', '--on'], io)).toBe(0)
-    expect((await other.get(`${CheckoutPaths.selectStatus}?shopId=${otherShop}`)).envelope.data1).toEqual({ status: 1 })
+    expect((await other.get(`${shop.selectStatus.path}?shopId=${otherShop}`)).envelope.data1).toEqual({ status: 1 })
     expect(await admin(['set-payment-code', '--phone', '13500000002', '--off'], io)).toBe(0)
-    expect((await other.get(`${CheckoutPaths.selectStatus}?shopId=${otherShop}`)).envelope.data1).toEqual({ status: 0 })
+    expect((await other.get(`${shop.selectStatus.path}?shopId=${otherShop}`)).envelope.data1).toEqual({ status: 0 })
     expect(await admin(['set-payment-code', '--phone', '13500000002'], io)).toBe(2)
   })
 
   test('the audit remarks are the shop\'s own, newest first', async () => {
-    expect((await other.get(`${CheckoutPaths.listReasonsRejection}?shopId=${otherShop}`)).envelope).toEqual({ success: true, data1: [] })
+    expect((await other.get(`${shop.listReasonsRejection.path}?shopId=${otherShop}`)).envelope).toEqual({ success: true, data1: [] })
     await k.database.db
       .insertInto('shop_audit_remarks')
       .values([
@@ -109,25 +108,25 @@ describe('the payment-code flag and the audit remarks', () => {
         { shop_id: demoShop, content: '营业执照已过期', created_at: 2 },
       ])
       .execute()
-    const { envelope } = await demo.get<Array<{ content: string }>>(`${CheckoutPaths.listReasonsRejection}?shopId=${demoShop}`)
+    const { envelope } = await demo.get<Array<{ content: string }>>(`${shop.listReasonsRejection.path}?shopId=${demoShop}`)
     expect(envelope.data1.map((r) => r.content)).toEqual(['营业执照已过期', '门头照片不清晰'])
-    expect((await other.get(`${CheckoutPaths.listReasonsRejection}?shopId=${otherShop}`)).envelope.data1).toEqual([])
+    expect((await other.get(`${shop.listReasonsRejection.path}?shopId=${otherShop}`)).envelope.data1).toEqual([])
   })
 
-  test.each([CheckoutPaths.selectStatus, CheckoutPaths.listReasonsRejection])('%s answers only the signed-in shop', async (path) => {
+  test.each([shop.selectStatus.path, shop.listReasonsRejection.path])('%s answers only the signed-in shop', async (path) => {
     const { envelope } = await other.get(`${path}?shopId=${demoShop}`)
     expect(envelope.success).toBe(false)
   })
 })
 
 test.each([
-  ['POST', CheckoutPaths.sweepCode],
-  ['POST', CheckoutPaths.offline],
-  ['POST', CheckoutPaths.online],
-  ['POST', CheckoutPaths.scanPayment],
-  ['POST', CheckoutPaths.stockSearch],
-  ['GET', CheckoutPaths.selectStatus],
-  ['GET', CheckoutPaths.listReasonsRejection],
+  ['POST', sales.sweepCode.path],
+  ['POST', sales.offline.path],
+  ['POST', sales.online.path],
+  ['POST', sales.scanPayment.path],
+  ['POST', stock.stockSearch.path],
+  ['GET', shop.selectStatus.path],
+  ['GET', shop.listReasonsRejection.path],
 ])('%s %s needs a session', async (method, path) => {
   const { envelope } = await k.phone().send(method, path, method === 'POST' ? '{}' : undefined)
   expect(envelope).toEqual({ success: false, data1: '请登录！' })

@@ -1,7 +1,7 @@
 // Sales at the checkout: what a sale records and takes off the stock, retries with a key, the
 // lines it refuses, and the payment-code charge.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { CheckoutPaths, type StockGoodsRecord } from '@kassivo/contract'
+import { sales, type StockGoodsRecord } from '@kassivo/contract'
 import { countToMilli, yuanToFen } from '../../src/catalog/amounts.ts'
 import { SandboxPaymentProvider } from '../../src/providers/payment.ts'
 import { SettingsError, loadSettings } from '../../src/settings.ts'
@@ -61,7 +61,7 @@ const line = (goodsId: number, price: number | string, num: number | string, pur
 
 async function sumNum(phone: Phone, goodsId: number): Promise<number> {
   const goods = await k.database.db.selectFrom('goods').select('barcode').where('id', '=', goodsId).executeTakeFirstOrThrow()
-  const { envelope } = await phone.post<StockGoodsRecord>(CheckoutPaths.sweepCode, goods.barcode, { raw: true })
+  const { envelope } = await phone.post<StockGoodsRecord>(sales.sweepCode.path, goods.barcode, { raw: true })
   return envelope.data1.newDepot.sumNum
 }
 
@@ -100,7 +100,7 @@ describe('amounts read from the app', () => {
 
 describe('a cash or digital sale', () => {
   test('records the lines at the charged price and the stock\'s cost, and lowers the stock earliest expiry first', async () => {
-    const reply = await postSale<string>(mine, CheckoutPaths.offline, [line(milk.goodsId, 3.2, 7, 0.01), line(rice.goodsId, '3.33', '2.5')])
+    const reply = await postSale<string>(mine, sales.offline.path, [line(milk.goodsId, 3.2, 7, 0.01), line(rice.goodsId, '3.33', '2.5')])
     expect(reply).toMatchObject({ success: true, data1: '收款成功', data2: { total: 30.73 } })
     // 5 from the batch expiring first, then 2 from the other dated one; the undated batch last.
     expect(await batchCounts(k.database.db, shop, milk.goodsId)).toEqual({ [milk.batchIds[0]]: 8, [milk.batchIds[1]]: 0, [milk.batchIds[2]]: 4 })
@@ -118,7 +118,7 @@ describe('a cash or digital sale', () => {
   })
 
   test('beyond the stock, the shortfall goes negative on the newest batch', async () => {
-    expect((await postSale(mine, CheckoutPaths.online, [line(milk.goodsId, 3.2, 25)])).success).toBe(true)
+    expect((await postSale(mine, sales.online.path, [line(milk.goodsId, 3.2, 25)])).success).toBe(true)
     expect(await batchCounts(k.database.db, shop, milk.goodsId)).toEqual({ [milk.batchIds[0]]: 0, [milk.batchIds[1]]: 0, [milk.batchIds[2]]: -6 })
     expect(await sumNum(mine, milk.goodsId)).toBe(-6)
     const sale = await k.database.db.selectFrom('sales').select('paymode').where('shop_id', '=', shop).orderBy('id', 'desc').executeTakeFirstOrThrow()
@@ -128,32 +128,32 @@ describe('a cash or digital sale', () => {
   test('a retry with the same key is recorded once and answered as the first', async () => {
     const before = await saleCount(k.database.db, shop)
     const body = [line(milk.goodsId, 3.2, 2)]
-    const first = await postSale(mine, CheckoutPaths.offline, body, 'sale-key-1')
+    const first = await postSale(mine, sales.offline.path, body, 'sale-key-1')
     // The same sale, the count now typed: the same request.
-    const again = await postSale(mine, CheckoutPaths.offline, [line(milk.goodsId, '3.20', '2')], 'sale-key-1')
+    const again = await postSale(mine, sales.offline.path, [line(milk.goodsId, '3.20', '2')], 'sale-key-1')
     expect(again).toEqual(first)
     expect(await saleCount(k.database.db, shop)).toBe(before + 1)
     expect(await sumNum(mine, milk.goodsId)).toBe(17)
     // The key is this shop's: another shop may use the same key for its own sale.
-    expect((await postSale(theirs, CheckoutPaths.offline, [line(theirTea.goodsId, 3.5, 1)], 'sale-key-1')).success).toBe(true)
+    expect((await postSale(theirs, sales.offline.path, [line(theirTea.goodsId, 3.5, 1)], 'sale-key-1')).success).toBe(true)
   })
 
   test('concurrent requests with one key record one sale', async () => {
     const before = await saleCount(k.database.db, shop)
     const body = [line(rice.goodsId, 3.33, 1)]
-    const replies = await Promise.all(Array.from({ length: 5 }, () => postSale(mine, CheckoutPaths.offline, body, 'sale-key-burst')))
+    const replies = await Promise.all(Array.from({ length: 5 }, () => postSale(mine, sales.offline.path, body, 'sale-key-burst')))
     expect(replies.filter((r) => r.success).length).toBeGreaterThanOrEqual(1)
     expect(await saleCount(k.database.db, shop)).toBe(before + 1)
     expect(await sumNum(mine, rice.goodsId)).toBe(99)
   })
 
   test.each([
-    ['another cart', CheckoutPaths.offline, 3],
-    ['another payment', CheckoutPaths.online, 2],
+    ['another cart', sales.offline.path, 3],
+    ['another payment', sales.online.path, 2],
   ])('a key reused for %s is refused and records nothing', async (_, path, count) => {
     const body = [line(milk.goodsId, 3.2, count)]
     const key = `sale-key-reuse-${path}`
-    expect((await postSale(mine, CheckoutPaths.offline, [line(milk.goodsId, 3.2, 2)], key)).success).toBe(true)
+    expect((await postSale(mine, sales.offline.path, [line(milk.goodsId, 3.2, 2)], key)).success).toBe(true)
     const before = await saleCount(k.database.db, shop)
     expect(await postSale(mine, path, body, key)).toEqual({ success: false, data1: '该收款请求标识已用于另一笔收款，请重新收款' })
     expect(await saleCount(k.database.db, shop)).toBe(before)
@@ -169,27 +169,29 @@ describe('a cash or digital sale', () => {
   ])('%s is refused naming the line, and nothing changes', async (_, num, text) => {
     const before = await saleCount(k.database.db, shop)
     const key = `bad-count-${serial}`
-    const reply = await postSale(mine, CheckoutPaths.offline, [line(milk.goodsId, 3.2, 1), line(rice.goodsId, 3.33, num)], key)
+    const reply = await postSale(mine, sales.offline.path, [line(milk.goodsId, 3.2, 1), line(rice.goodsId, 3.33, num)], key)
     expect(reply).toEqual({ success: false, data1: text })
     expect(await saleCount(k.database.db, shop)).toBe(before)
     expect(await sumNum(mine, milk.goodsId)).toBe(19)
     // The key was not used up: the mended cart goes through with it.
-    expect((await postSale(mine, CheckoutPaths.offline, [line(milk.goodsId, 3.2, 1), line(rice.goodsId, 3.33, 1)], key)).success).toBe(true)
+    expect((await postSale(mine, sales.offline.path, [line(milk.goodsId, 3.2, 1), line(rice.goodsId, 3.33, 1)], key)).success).toBe(true)
   })
 
   test.each([
     ['an empty cart', [], '请先添加商品'],
+    ['more lines than one sale may hold', Array.from({ length: 501 }, () => line(1, 1, 1)), '一笔收款的商品不能超过500行'],
+    ['a record where the lines belong', { goods: { id: 1 } }, '请求数据格式不正确'],
     ['a price that is no number', [line(1, 'x', 1)], '第1行商品价格不正确'],
     ['a negative price', [line(1, -1, 1)], '第1行商品价格不正确'],
     ['a line without goods', [{ depot: { price: 1, num: 1 } }], '第1行商品数据不正确'],
     ['an unknown goods id', [line(999_999, 1, 1)], '第1行商品不在本店库存中，请先入库'],
   ])('%s is refused', async (_, body, text) => {
-    expect(await postSale(mine, CheckoutPaths.offline, body)).toEqual({ success: false, data1: text })
+    expect(await postSale(mine, sales.offline.path, body)).toEqual({ success: false, data1: text })
   })
 
   test("one shop cannot sell from another shop's stock", async () => {
     const before = await saleCount(k.database.db, shop)
-    const reply = await postSale(mine, CheckoutPaths.offline, [line(milk.goodsId, 3.2, 1), line(theirTea.goodsId, 3.5, 1)])
+    const reply = await postSale(mine, sales.offline.path, [line(milk.goodsId, 3.2, 1), line(theirTea.goodsId, 3.5, 1)])
     expect(reply).toEqual({ success: false, data1: '第2行商品不在本店库存中，请先入库' })
     expect(await saleCount(k.database.db, shop)).toBe(before)
     expect(await batchCounts(k.database.db, theirShop, theirTea.goodsId)).toEqual({ [theirTea.batchIds[0]]: 10 })
@@ -199,7 +201,7 @@ describe('a cash or digital sale', () => {
 
 describe('a payment-code payment', () => {
   const pay = (price: number, authCode: string, tbGoodsList: unknown[], key?: string) =>
-    postSale(mine, CheckoutPaths.scanPayment, { price, authCode, tbGoodsList }, key)
+    postSale(mine, sales.scanPayment.path, { price, authCode, tbGoodsList }, key)
 
   /** The amount as the app computes it: each line rounded in floating point, the total × 100. */
   const appAmount = (lines: Array<[number, number]>) => {
@@ -242,10 +244,19 @@ describe('a payment-code payment', () => {
     const before = await saleCount(k.database.db, shop)
     const charges = payments.charges
     const body = { price: Number.isNaN(price) ? 'x' : price, authCode: code, tbGoodsList: [line(milk.goodsId, 3.2, 1)] }
-    expect(await postSale(mine, CheckoutPaths.scanPayment, body)).toEqual({ success: false, data1: text })
+    expect(await postSale(mine, sales.scanPayment.path, body)).toEqual({ success: false, data1: text })
     expect(await saleCount(k.database.db, shop)).toBe(before)
     expect(payments.charges).toBe(charges)
     expect(await sumNum(mine, milk.goodsId)).toBe(19)
+  })
+
+  test.each([
+    ['a list where the payment record belongs', [line(1, 3.2, 1)], '请先添加商品'],
+    ['a bad line, named before a bad amount and code', { price: 'x', authCode: '1', tbGoodsList: [line(1, 'x', 1)] }, '第1行商品价格不正确'],
+  ])('%s is refused', async (_, body, text) => {
+    const charges = payments.charges
+    expect(await postSale(mine, sales.scanPayment.path, body)).toEqual({ success: false, data1: text })
+    expect(payments.charges).toBe(charges)
   })
 
   test('a retried charge with the same key is charged and recorded once', async () => {

@@ -3,11 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { HomePaths, PERMISSION_FIELDS, type PermissionRecord, type ShopRecord } from '@kassivo/contract'
+import { orders, shop, support, type PermissionRecord, type ShopRecord } from '@kassivo/contract'
 import { main } from '../../src/admin/cli.ts'
-import { addTestOrders } from '../../src/orders/service.ts'
-import { DEMO_NOTICE_LINES } from '../../src/shop/home-demo.ts'
-import { ensureDemoShop } from '../../src/shop/demo.ts'
+import { addTestOrders } from '../../src/orders/index.ts'
+import { DEMO_NOTICE_LINES, ensureDemoShop } from '../../src/shop/index.ts'
 import { DEMO_PHONE } from '../../src/settings.ts'
 import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
 import { PNG_BYTES, TINY_JPEG, rawGet, upload } from '../fixtures/pictures.ts'
@@ -52,28 +51,28 @@ async function admin(...argv: string[]) {
 }
 
 async function counters(phone: Phone) {
-  return (await phone.post<Array<Record<string, number>>>(HomePaths.orderCounters, {})).envelope
+  return (await phone.post<Array<Record<string, number>>>(orders.orderCounters.path, {})).envelope
 }
 
 describe('shop record and storefront state', () => {
   test('a new shop: its name, account, no picture, closed, no storefront', async () => {
-    const reply = await a.post<ShopRecord>(HomePaths.shopIndex, {})
+    const reply = await a.post<ShopRecord>(shop.shopIndex.path, {})
     expect(reply.envelope).toEqual({
       success: true,
       data1: { id: shopA, photo: '', title: '街角小卖部', username: A, shopState: 0, ynShop: 0 },
     })
-    expect((await a.get(HomePaths.storefrontState)).envelope).toEqual({ success: true, data1: 0 })
+    expect((await a.get(shop.storefrontState.path)).envelope).toEqual({ success: true, data1: 0 })
   })
 
   test('set-storefront moves the state through every code, and --open sets the badge', async () => {
     for (const state of [1, 2, 3, 4, 0, 2]) {
       expect((await admin('set-storefront', '--phone', A, '--state', String(state))).code).toBe(0)
-      expect((await a.get(HomePaths.storefrontState)).envelope.data1).toBe(state)
+      expect((await a.get(shop.storefrontState.path)).envelope.data1).toBe(state)
     }
     expect((await admin('set-storefront', '--phone', A, '--state', '2', '--open', '1')).code).toBe(0)
-    expect((await a.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1).toMatchObject({ shopState: 1, ynShop: 2 })
+    expect((await a.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1).toMatchObject({ shopState: 1, ynShop: 2 })
     // The other shop is untouched.
-    expect((await b.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1).toMatchObject({ shopState: 0, ynShop: 0 })
+    expect((await b.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1).toMatchObject({ shopState: 0, ynShop: 0 })
   })
 
   test.each([
@@ -82,26 +81,26 @@ describe('shop record and storefront state', () => {
     [['set-storefront', '--phone', A, '--state', '1', '--open', '2'], 2],
     [['set-storefront', '--phone', '13600000099', '--state', '1'], 1],
   ])('%j is refused and changes nothing', async (argv, code) => {
-    const before = (await a.get(HomePaths.storefrontState)).envelope.data1
+    const before = (await a.get(shop.storefrontState.path)).envelope.data1
     expect((await admin(...argv)).code).toBe(code)
-    expect((await a.get(HomePaths.storefrontState)).envelope.data1).toBe(before)
+    expect((await a.get(shop.storefrontState.path)).envelope.data1).toBe(before)
   })
 })
 
 describe('permission record', () => {
-  const all = (value: number) => Object.fromEntries(PERMISSION_FIELDS.map((f) => [f, value])) as PermissionRecord
+  const all = (value: number) => Object.fromEntries(shop.PERMISSION_FIELDS.map((f) => [f, value])) as PermissionRecord
 
   test('a new account has every entry; the operator changes one, all, and only that account', async () => {
-    expect((await a.post(HomePaths.permission, {})).envelope).toEqual({ success: true, data1: all(1) })
+    expect((await a.post(shop.permission.path, {})).envelope).toEqual({ success: true, data1: all(1) })
     expect((await admin('set-permission', '--phone', A, '--name', 'setUp', '--value', '0')).code).toBe(0)
     expect((await admin('set-permission', '--phone', A, '--name', 'shelflifewarning', '--value', '2')).code).toBe(0)
-    expect((await a.post(HomePaths.permission, {})).envelope.data1).toEqual({ ...all(1), setUp: 0, shelflifewarning: 2 })
-    expect((await b.post(HomePaths.permission, {})).envelope.data1).toEqual(all(1))
+    expect((await a.post(shop.permission.path, {})).envelope.data1).toEqual({ ...all(1), setUp: 0, shelflifewarning: 2 })
+    expect((await b.post(shop.permission.path, {})).envelope.data1).toEqual(all(1))
 
     expect((await admin('set-permission', '--phone', A, '--all', '0')).code).toBe(0)
-    expect((await a.post(HomePaths.permission, {})).envelope.data1).toEqual(all(0))
+    expect((await a.post(shop.permission.path, {})).envelope.data1).toEqual(all(0))
     expect((await admin('set-permission', '--phone', A, '--all', '1')).code).toBe(0)
-    expect((await a.post(HomePaths.permission, {})).envelope.data1).toEqual(all(1))
+    expect((await a.post(shop.permission.path, {})).envelope.data1).toEqual(all(1))
   })
 
   test.each([
@@ -113,7 +112,7 @@ describe('permission record', () => {
     const res = await admin(...argv)
     expect(res.code).toBe(2)
     expect(res.text).toMatch(message)
-    expect((await a.post(HomePaths.permission, {})).envelope.data1).toEqual(all(1))
+    expect((await a.post(shop.permission.path, {})).envelope.data1).toEqual(all(1))
   })
 })
 
@@ -165,8 +164,8 @@ describe('order counters', () => {
 })
 
 describe('notices', () => {
-  const photo = (phone: Phone, shopId: number) => phone.get<string[]>(`${HomePaths.noticeByPhoto}?shopId=${shopId}`)
-  const text = (phone: Phone, shopId: number) => phone.get<string[]>(`${HomePaths.noticeByOne}?shopId=${shopId}`)
+  const photo = (phone: Phone, shopId: number) => phone.get<string[]>(`${support.noticeByPhoto.path}?shopId=${shopId}`)
+  const text = (phone: Phone, shopId: number) => phone.get<string[]>(`${support.noticeByOne.path}?shopId=${shopId}`)
 
   test('none: empty lists', async () => {
     expect((await photo(a, shopA)).envelope).toEqual({ success: true, data1: [], data2: null })
@@ -235,16 +234,16 @@ describe('notices', () => {
 describe('changing the shop picture', () => {
   test('an upload becomes the picture', async () => {
     const { body } = await upload(k.url, TINY_JPEG, { cookie: a.cookie })
-    expect((await a.post(HomePaths.updatePhoto, { photo: body.data1, id: shopA })).envelope).toEqual({ success: true, data1: '修改成功' })
-    expect((await a.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1.photo).toBe(body.data1)
+    expect((await a.post(shop.updatePhoto.path, { photo: body.data1, id: shopA })).envelope).toEqual({ success: true, data1: '修改成功' })
+    expect((await a.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1.photo).toBe(body.data1)
     // So does one made before signing in (registration), with the id as text.
     const anonymous = await upload(k.url, TINY_JPEG)
-    expect((await a.post(HomePaths.updatePhoto, { photo: anonymous.body.data1, id: String(shopA) })).envelope.success).toBe(true)
-    expect((await a.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1.photo).toBe(anonymous.body.data1)
+    expect((await a.post(shop.updatePhoto.path, { photo: anonymous.body.data1, id: String(shopA) })).envelope.success).toBe(true)
+    expect((await a.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1.photo).toBe(anonymous.body.data1)
   })
 
   test('addresses this server did not hand out to the shop are refused', async () => {
-    const before = (await a.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1.photo
+    const before = (await a.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1.photo
     const theirs = (await upload(k.url, TINY_JPEG, { cookie: b.cookie })).body.data1
     for (const photo of [
       'http://example.invalid/evil.jpg',
@@ -255,9 +254,9 @@ describe('changing the shop picture', () => {
       '/images/b.jpg',
       theirs,
     ]) {
-      expect((await a.post(HomePaths.updatePhoto, { photo, id: shopA })).envelope, photo).toEqual({ success: false, data1: '图片地址无效，请重新上传' })
+      expect((await a.post(shop.updatePhoto.path, { photo, id: shopA })).envelope, photo).toEqual({ success: false, data1: '图片地址无效，请重新上传' })
     }
-    expect((await a.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1.photo).toBe(before)
+    expect((await a.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1.photo).toBe(before)
   })
 
   test.each([
@@ -265,22 +264,32 @@ describe('changing the shop picture', () => {
     ['no id', () => ({})],
   ])('a body naming %s is refused', async (_case, body) => {
     const { data1: photo } = (await upload(k.url, TINY_JPEG, { cookie: a.cookie })).body
-    const before = (await b.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1.photo
-    const reply = await a.post(HomePaths.updatePhoto, { photo, ...body() })
+    const before = (await b.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1.photo
+    const reply = await a.post(shop.updatePhoto.path, { photo, ...body() })
     expect(reply.envelope.success).toBe(false)
-    expect((await b.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1.photo).toBe(before)
+    expect((await b.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1.photo).toBe(before)
+  })
+
+  test.each([
+    ['no id', { photo: '/images/uploads/x.jpg' }, '店铺编号不能为空'],
+    ['a null id (the app before it knows its shop)', { photo: '/images/uploads/x.jpg', id: null }, '店铺编号不能为空'],
+    ['no photo', { id: 1 }, '图片地址不能为空'],
+    ['a blank photo', { photo: '  ', id: 1 }, '图片地址不能为空'],
+    ['an overlong photo', { photo: `/images/${'a'.repeat(200)}.jpg`, id: 1 }, '图片地址不正确'],
+  ])('a body with %s is refused with its text', async (_case, body, text) => {
+    expect((await a.post(shop.updatePhoto.path, body)).envelope).toEqual({ success: false, data1: text })
   })
 })
 
 describe('every home call', () => {
   const calls: Array<[string, 'get' | 'post', string]> = [
-    ['shop record', 'post', HomePaths.shopIndex],
-    ['permissions', 'post', HomePaths.permission],
-    ['order counters', 'post', HomePaths.orderCounters],
-    ['storefront state', 'get', HomePaths.storefrontState],
-    ['picture notice', 'get', HomePaths.noticeByPhoto],
-    ['text notice', 'get', HomePaths.noticeByOne],
-    ['picture change', 'post', HomePaths.updatePhoto],
+    ['shop record', 'post', shop.shopIndex.path],
+    ['permissions', 'post', shop.permission.path],
+    ['order counters', 'post', orders.orderCounters.path],
+    ['storefront state', 'get', shop.storefrontState.path],
+    ['picture notice', 'get', support.noticeByPhoto.path],
+    ['text notice', 'get', support.noticeByOne.path],
+    ['picture change', 'post', shop.updatePhoto.path],
   ]
 
   test.each(calls)('%s needs a session', async (_name, method, path) => {
@@ -293,7 +302,7 @@ describe('every home call', () => {
     const ask = (shopId: number) =>
       method === 'get' ? a.get(`${path}?shopId=${shopId}`) : a.post(`${path}?shopId=${shopId}`, {})
     expect((await ask(shopB)).envelope).toEqual({ success: false, data1: '无权访问其他店铺的数据' })
-    if (path !== HomePaths.updatePhoto) expect((await ask(shopA)).envelope.success).toBe(true)
+    if (path !== shop.updatePhoto.path) expect((await ask(shopA)).envelope.success).toBe(true)
   })
 })
 
@@ -302,11 +311,11 @@ describe('the demo shop', () => {
     expect(await ensureDemoShop(k.database.db, { ...k.settings, demo: true }, () => {}, k.clock.now())).toBe(true)
     const demo = k.phone()
     await demo.signIn(DEMO_PHONE, k.settings.demoPassword)
-    expect((await demo.post<ShopRecord>(HomePaths.shopIndex, {})).envelope.data1).toMatchObject({ shopState: 1, ynShop: 2, username: DEMO_PHONE })
-    expect((await demo.post<PermissionRecord>(HomePaths.permission, {})).envelope.data1).toEqual(
-      Object.fromEntries(PERMISSION_FIELDS.map((f) => [f, 1])),
+    expect((await demo.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1).toMatchObject({ shopState: 1, ynShop: 2, username: DEMO_PHONE })
+    expect((await demo.post<PermissionRecord>(shop.permission.path, {})).envelope.data1).toEqual(
+      Object.fromEntries(shop.PERMISSION_FIELDS.map((f) => [f, 1])),
     )
-    expect((await demo.get(HomePaths.noticeByOne)).envelope.data1).toEqual([...DEMO_NOTICE_LINES])
-    expect((await demo.get(HomePaths.noticeByPhoto)).envelope.data1).toEqual([])
+    expect((await demo.get(support.noticeByOne.path)).envelope.data1).toEqual([...DEMO_NOTICE_LINES])
+    expect((await demo.get(support.noticeByPhoto.path)).envelope.data1).toEqual([])
   })
 })

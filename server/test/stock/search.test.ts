@@ -1,6 +1,6 @@
 // The stock search of the goods picker and the scrap tab: one record per batch of the shop.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CheckoutPaths, type StockSearchRecord } from '@kassivo/contract'
+import { stock, type StockSearchRecord } from '@kassivo/contract'
 import { dayStartMs } from '../../src/days.ts'
 import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
 import { stockUp } from '../fixtures/stock.ts'
@@ -42,7 +42,7 @@ beforeAll(async () => {
 afterAll(() => k?.stop())
 
 const search = async (phone: Phone, body: unknown) => {
-  const { envelope } = await phone.post<StockSearchRecord[]>(CheckoutPaths.stockSearch, body)
+  const { envelope } = await phone.post<StockSearchRecord[]>(stock.stockSearch.path, body)
   expect(envelope.success).toBe(true)
   return envelope.data1
 }
@@ -87,7 +87,7 @@ describe('the stock search', () => {
   })
 
   test('refuses a name too long', async () => {
-    const { envelope } = await mine.post(CheckoutPaths.stockSearch, { title: '长'.repeat(51) })
+    const { envelope } = await mine.post(stock.stockSearch.path, { title: '长'.repeat(51) })
     expect(envelope).toEqual({ success: false, data1: '商品名称不能超过50个字' })
   })
 })

@@ -1,84 +1,67 @@
 import { Page, type PageContext } from '../Page.ts'
 import type { Query } from '../../platform/index.ts'
 import { CHOOSE_SUPPLIER, OWN_PURCHASE } from '@kassivo/contract'
-import {
-  TAB_NAMES,
-  dataContain,
-  filterDecimalInput,
-  markActive,
-  removeRow,
-  retotal,
-  type MovementList,
-  type TabName,
-} from './frame.ts'
-import type { MovementHost } from './host.ts'
-import { StockInTab, type StockInLine } from './stock-in.ts'
-import { StockOutTab, type StockOutLine } from './stock-out.ts'
-import { ReturnTabs, type ReturnLine, type ScrapLine } from './returns.ts'
-import { UnitPackTab, emptyUnitls, type UnitlsGroup, type UnitlsMarker, type UnitlsTarget } from './unit-packs.ts'
+import { TAB_NAMES, barcodeScan, markActive, removeRow, type BarcodeScan, type MovementList, type TabName } from './frame.ts'
+import { StockInTab, type StockInData } from './stock-in.ts'
+import { StockOutTab, type StockOutData } from './stock-out.ts'
+import { SalesReturnTab, type SalesReturnData } from './returns.ts'
+import { ScrapTab, type ScrapData } from './scrap.ts'
+import { UnitPackTab, emptyUnitls, type UnitPackData } from './unit-packs.ts'
 
 export { CHOOSE_SUPPLIER, OWN_PURCHASE }
 
-export interface BusinessProcessData {
+/** The screen's record: each tab's part, and the frame's tab and search keys. */
+export interface BusinessProcessData extends StockInData, StockOutData, SalesReturnData, ScrapData, UnitPackData {
   /** The tab shown, 0 to 4. */
   idx: number
   objs: TabName[]
   key_storageIn: string
-  key_storageOut: string
   key_salesReturn: string
-  key_destory: string
-  data_storageIn: MovementList<StockInLine>
-  data_storageOut: MovementList<StockOutLine>
-  data_salesReturn: MovementList<ReturnLine>
-  data_destory: MovementList<ScrapLine>
-  /** Supplier names of the stock-in supplier picker. */
-  providers: string[]
-  /** Scrap reasons. */
-  reasons: string[]
-  units: string[]
-  categorys: string[]
   imageUrl: string
-  /** The unit-pack group being edited. */
-  unitls: UnitlsGroup
-  /** Barcode of the next unit-pack lookup. */
-  unitlsBarCode: string
 }
 
-/** Reported code types that count as a barcode on this screen. */
-const BARCODE_TYPES = new Set(['barcode', 'EAN_13', 'EAN_8'])
+/** The tabs' titles, tab 0 first. */
+export const TAB_TITLES = ['采购入库', '采购退货', '销售退货', '报废处理', '单位关联'] as const
+
+const UNIT_PACK_TAB = 4
 
 const isTab = (tab: unknown): tab is TabName => (TAB_NAMES as readonly unknown[]).includes(tab)
 
 /**
  * "出入库管理": stock-in, returns to suppliers, customer returns, scrapping and unit packs. The
- * frame (tabs, lists, search and scan dispatch, deleting, totals) lives here; each tab's
- * lookups, row edits and submit live in its controller.
+ * frame (tabs, lists, search and scan dispatch, deleting) lives here; each tab's lookups, row
+ * edits and submit live in its controller, which the tab's view calls directly.
  */
 export default class BusinessProcessPage extends Page<BusinessProcessData> {
-  readonly host: MovementHost
   readonly stockIn: StockInTab
   readonly stockOut: StockOutTab
-  readonly returns: ReturnTabs
+  readonly returns: SalesReturnTab
+  readonly scrap: ScrapTab
   readonly unitPacks: UnitPackTab
+  private readonly scanBarcode: BarcodeScan
 
   constructor(ctx: PageContext) {
     super(ctx)
-    this.host = {
-      data: this.data,
-      net: this.net,
-      w: this.w,
-      com: this.com,
-      platform: this.platform,
-      getTotalMoney: (tab) => this.getTotalMoney(tab),
-      clearData: (tab) => this.clearData(tab),
-      showUnitPackTab: () => this.setData({ idx: 4 }),
-      loadUnitPack: () => this.unitPacks.getUnitls(),
-      scanBarcode: () => this.scanBarcode(),
-    }
-    this.stockIn = new StockInTab(this.host)
-    this.stockOut = new StockOutTab(this.host)
-    this.returns = new ReturnTabs(this.host)
-    this.unitPacks = new UnitPackTab(this.host)
+    const { data, net, w, com } = this
+    const { storage } = this.platform
+    const scanBarcode = (this.scanBarcode = barcodeScan(this.platform.scanner, this.platform.log))
+    this.unitPacks = new UnitPackTab({ data, net, w, storage, scanBarcode })
+    this.stockIn = new StockInTab({
+      data,
+      net,
+      w,
+      com,
+      storage,
+      scanBarcode,
+      // The link on a stock-in row shows its group without emptying any list.
+      openUnitPack: () => {
+        this.setData({ idx: UNIT_PACK_TAB })
+        return this.unitPacks.getUnitls()
+      },
+    })
+    this.stockOut = new StockOutTab({ data, net, w, com })
+    this.returns = new SalesReturnTab({ data, net, w, com })
+    this.scrap = new ScrapTab({ data, net, w, com })
   }
 
   protected initialData(): BusinessProcessData {
@@ -107,7 +90,7 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
     const g = this.app.globalData
     this.setData({ units: [...g.unit], categorys: [...g.enumGoodsCategory], imageUrl: g.imageUrl })
     const tabIdx = query.tabIdx === undefined ? NaN : Number(query.tabIdx)
-    if (!Number.isInteger(tabIdx) || tabIdx < 0 || tabIdx > 4) return
+    if (!Number.isInteger(tabIdx) || tabIdx < 0 || tabIdx > UNIT_PACK_TAB) return
     const tab = TAB_NAMES[tabIdx]
     if (tab) {
       this.data[`key_${tab}`] = String(query.barcode ?? '')
@@ -155,7 +138,7 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
       case 'salesReturn':
         return this.returns.searchReturn(key)
       case 'destory':
-        return this.returns.searchGoodsInStorage_destory()
+        return this.scrap.searchGoodsInStorage_destory()
     }
   }
 
@@ -171,7 +154,7 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
         return this.returns.searchReturn(code)
       case 'destory':
         this.data.key_destory = code
-        return this.returns.searchGoodsInStorage_destory()
+        return this.scrap.searchGoodsInStorage_destory()
       case 'storageIn':
         return
     }
@@ -193,177 +176,5 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
     const list = this.list(tab)
     list.data.splice(0)
     list.totalMoney = 0
-  }
-
-  getTotalMoney(tab: TabName): void {
-    retotal(this.list(tab), this.com)
-  }
-
-  /** After a successful submit: supplier empty, no rows, total 0. */
-  clearData(tab: TabName): void {
-    const list = this.list(tab)
-    list.provider = ''
-    list.data.splice(0)
-    list.totalMoney = 0
-  }
-
-  dataContain(tab: TabName, barcode: unknown): boolean {
-    return dataContain(this.list(tab).data, barcode)
-  }
-
-  filterDecimalInput(text: unknown): number | string {
-    return filterDecimalInput(text)
-  }
-
-  /**
-   * Runs a submit unless the same submit is still waiting for its answer: a second tap on
-   * "入库" while the first list is on its way would book the movement twice.
-   */
-  private readonly submitting = new Set<string>()
-  submitOnce(name: string, run: () => Promise<void>): Promise<void> {
-    if (this.submitting.has(name)) return Promise.resolve()
-    this.submitting.add(name)
-    return run().finally(() => this.submitting.delete(name))
-  }
-
-  /** One full-screen scan of a one-dimensional code; other types, a cancel or a failure give null. */
-  async scanBarcode(): Promise<string | null> {
-    try {
-      const answer = await this.platform.scanner.scanCode({ onlyFromCamera: true, scanType: ['barCode'] })
-      return answer && BARCODE_TYPES.has(answer.scanType) ? answer.result : null
-    } catch (error) {
-      this.platform.log.debug('movements: scan failed', String(error))
-      return null
-    }
-  }
-
-  // ── stock-in (tab 0) ──
-
-  scanCode_storageIn(): Promise<void> {
-    return this.stockIn.scanCode_storageIn()
-  }
-
-  onEdit(): void {
-    this.stockIn.onEdit()
-  }
-
-  changeGoodsName(index: number, typed: string): Promise<void> {
-    return this.stockIn.changeGoodsName(index, typed)
-  }
-
-  changeSPEC(index: number, text: string): void {
-    this.stockIn.changeSPEC(index, text)
-  }
-
-  pickerCategory(index: number, choice: number): void {
-    this.stockIn.pickerCategory(index, choice)
-  }
-
-  pickerUnit(index: number, choice: number): void {
-    this.stockIn.pickerUnit(index, choice)
-  }
-
-  changePurchasingPrice(index: number, typed: unknown): void {
-    this.stockIn.changePurchasingPrice(index, typed)
-  }
-
-  changePrice(index: number, typed: unknown): void {
-    this.stockIn.changePrice(index, typed)
-  }
-
-  changeCount(index: number, typed: unknown): void {
-    this.stockIn.changeCount(index, typed)
-  }
-
-  changeExpirationDate(index: number, date: string): void {
-    this.stockIn.changeExpirationDate(index, date)
-  }
-
-  /** The picker of the supplier line (tab 0) and of the scrap reason (tab 3), by the tab name. */
-  changeProvider_storageIn(tab: TabName, choice: number): void {
-    if (tab === 'storageIn') this.stockIn.changeProvider_storageIn(choice)
-    else if (tab === 'destory' && this.data.reasons[choice] !== undefined) this.returns.changeReason(this.data.reasons[choice])
-  }
-
-  toPage(index: number): Promise<void> {
-    return this.stockIn.toPage(index)
-  }
-
-  inStorage(): Promise<void> {
-    return this.submitOnce('inStorage', () => this.stockIn.inStorage())
-  }
-
-  // ── stock-out (tab 1) ──
-
-  changeCount_storageOut(index: number, typed: unknown): void {
-    this.stockOut.changeCount_storageOut(index, typed)
-  }
-
-  outStorage(): Promise<void> {
-    return this.submitOnce('outStorage', () => this.stockOut.outStorage())
-  }
-
-  // ── customer returns and scrapping (tabs 2 and 3) ──
-
-  changeCount_salesReturn(index: number, typed: unknown): void {
-    this.returns.changeCount_salesReturn(index, typed)
-  }
-
-  salesReturn(): Promise<void> {
-    return this.submitOnce('salesReturn', () => this.returns.salesReturn())
-  }
-
-  changeCount_destory(index: number, typed: unknown): void {
-    this.returns.changeCount_destory(index, typed)
-  }
-
-  goodsDestory(): Promise<void> {
-    return this.submitOnce('goodsDestory', () => this.returns.goodsDestory())
-  }
-
-  // ── unit packs (tab 4) ──
-
-  scanCode_unitls(marker: UnitlsMarker): Promise<void> {
-    return this.unitPacks.scanCode_unitls(marker)
-  }
-
-  getUnitls(marker?: UnitlsMarker): Promise<void> {
-    return this.unitPacks.getUnitls(marker)
-  }
-
-  changTitle(text: string): void {
-    this.unitPacks.changTitle(text)
-  }
-
-  changeSPEC_unitls(target: UnitlsTarget, text: string): void {
-    this.unitPacks.changeSPEC_unitls(target, text)
-  }
-
-  selCategory_unitls(target: UnitlsTarget, index: number): void {
-    this.unitPacks.selCategory_unitls(target, index)
-  }
-
-  pickerUnitls(target: UnitlsTarget, index: number): void {
-    this.unitPacks.pickerUnitls(target, index)
-  }
-
-  changeUnitlsPrice(target: UnitlsTarget, text: string): void {
-    this.unitPacks.changeUnitlsPrice(target, text)
-  }
-
-  delItem_unitl(): void {
-    this.unitPacks.delItem_unitl()
-  }
-
-  cut_unitls(index: number): void {
-    this.unitPacks.cut_unitls(index)
-  }
-
-  delItem_unitls(index: number): Promise<void> {
-    return this.unitPacks.delItem_unitls(index)
-  }
-
-  inUitls(): Promise<void> {
-    return this.submitOnce('inUitls', () => this.unitPacks.inUitls())
   }
 }

@@ -1,7 +1,9 @@
 // What the four working lists of the stock-movement screen share: rows, totals, the input
-// filter of price and count fields, the count rule of the return lists, duplicates, deleting.
+// filter of price and count fields, the count rule of the return lists, duplicates, deleting,
+// the barcode scan and the guard against a submit sent twice.
 import type { Common } from '../../scripts/Common.ts'
-import type { KeyValueStorage } from '../../platform/index.ts'
+import type { DebugLog, KeyValueStorage, Scanner } from '../../platform/index.ts'
+import { STORAGE_KEY } from '../../names.ts'
 
 /** The names of tabs 0 to 3, carried by every scan block, search box and search button. */
 export const TAB_NAMES = ['storageIn', 'storageOut', 'salesReturn', 'destory'] as const
@@ -41,14 +43,24 @@ export function valueOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** The rounding every amount and total goes through. */
+export type Rounding = Pick<Common, 'resetFloat'>
+
 /** The list total: the sum of the row amounts, rounded to 2 decimals. */
-export function listTotal(rows: readonly MovementLine[], com: Common): number {
+export function listTotal(rows: readonly MovementLine[], com: Rounding): number {
   return com.resetFloat(rows.reduce((sum, row) => sum + valueOf(row.totalMoney), 0), 2)
 }
 
 /** Recomputes a list's total in place. */
-export function retotal(list: MovementList, com: Common): void {
+export function retotal(list: MovementList, com: Rounding): void {
   list.totalMoney = listTotal(list.data, com)
+}
+
+/** Empties a list after its submit: no supplier, no rows, total 0. */
+export function clearList(list: MovementList): void {
+  list.provider = ''
+  list.data.splice(0)
+  list.totalMoney = 0
 }
 
 /**
@@ -78,7 +90,7 @@ export function cutTo2(n: number): number {
 }
 
 /** count × unit price as text with exactly 2 decimals (halves up, as the totals round). */
-export function amountText(count: number, unitPrice: unknown, com: Common): string {
+export function amountText(count: number, unitPrice: unknown, com: Rounding): string {
   return com.resetFloat(count * valueOf(unitPrice), 2).toFixed(2)
 }
 
@@ -87,7 +99,7 @@ export function amountText(count: number, unitPrice: unknown, com: Common): stri
  * text that is not a number leaves the row as it was; otherwise the count is cut to 2 decimals
  * and the amount becomes count × the row's unit price. Returns whether the row changed.
  */
-export function applyCount(row: MovementLine, typed: unknown, unitPriceField: string, com: Common): boolean {
+export function applyCount(row: MovementLine, typed: unknown, unitPriceField: string, com: Rounding): boolean {
   const text = typed === undefined || typed === null ? '' : String(typed).trim()
   if (text === '') return false
   const n = Number(text)
@@ -112,7 +124,7 @@ export function markActive(rows: readonly MovementLine[], index: number): void {
  * Removes one row: the others are renumbered from 0 and lose their mark; the row now standing
  * at the removed row's place becomes active; the total is computed again.
  */
-export function removeRow(list: MovementList, index: number, com: Common): void {
+export function removeRow(list: MovementList, index: number, com: Rounding): void {
   if (index < 0 || index >= list.data.length) return
   list.data.splice(index, 1)
   list.data.forEach((row, i) => {
@@ -129,8 +141,47 @@ export function applyDefaultUnitCategory(row: { unit?: unknown; category?: unkno
     const value = storage.get<unknown>(key)
     return typeof value === 'string' && value !== '' ? value : fallback
   }
-  if (row.unit === undefined || row.unit === null || row.unit === '') row.unit = stored('unit', '盒')
-  if (row.category === undefined || row.category === null || row.category === '') row.category = stored('category', '家居百货')
+  if (row.unit === undefined || row.unit === null || row.unit === '') row.unit = stored(STORAGE_KEY.defaultUnit, '盒')
+  if (row.category === undefined || row.category === null || row.category === '') {
+    row.category = stored(STORAGE_KEY.defaultCategory, '家居百货')
+  }
+}
+
+/** The category a row of the return lists shows: its own, or "生活用品" when it has none. */
+export function categoryShown(row: { category?: unknown }): string {
+  return row.category ? String(row.category) : '生活用品'
+}
+
+/** Reported code types that count as a barcode on this screen. */
+const BARCODE_TYPES = new Set(['barcode', 'EAN_13', 'EAN_8'])
+
+/** One full-screen scan of a one-dimensional code: its text, or null (other type, cancelled, failed). */
+export type BarcodeScan = () => Promise<string | null>
+
+export function barcodeScan(scanner: Scanner, log: DebugLog): BarcodeScan {
+  return async () => {
+    try {
+      const answer = await scanner.scanCode({ onlyFromCamera: true, scanType: ['barCode'] })
+      return answer && BARCODE_TYPES.has(answer.scanType) ? answer.result : null
+    } catch (error) {
+      log.debug('movements: scan failed', String(error))
+      return null
+    }
+  }
+}
+
+/**
+ * Runs a submit unless the one before is still waiting for its answer: a second tap on "入库"
+ * while the first list is on its way would book the movement twice.
+ */
+export class SubmitGuard {
+  private busy = false
+
+  run(submit: () => Promise<void>): Promise<void> {
+    if (this.busy) return Promise.resolve()
+    this.busy = true
+    return submit().finally(() => (this.busy = false))
+  }
 }
 
 /** A message the backend sent as a failure's data, or '' when there is none. */

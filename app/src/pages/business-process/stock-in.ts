@@ -1,20 +1,26 @@
 // Tab 0 "采购入库": goods received into stock.
-import { CHOOSE_SUPPLIER } from '@kassivo/contract'
+import { CHOOSE_SUPPLIER, OWN_PURCHASE } from '@kassivo/contract'
+import type { KeyValueStorage } from '../../platform/index.ts'
+import type { Common } from '../../scripts/Common.ts'
+import type { Operations } from '../Page.ts'
 import {
   CHOOSE_EXPIRY,
   type StockInLookupResult,
   type StockInSearchResult,
   type StockInTitleResult,
 } from '../../scripts/network/stock-in.ts'
-import type { MovementHost } from './host.ts'
+import type { Wx } from '../../scripts/Wx.ts'
 import {
+  SubmitGuard,
   amountText,
   applyDefaultUnitCategory,
+  clearList,
   dataContain,
   failureText,
   filterDecimalInput,
   retotal,
   valueOf,
+  type BarcodeScan,
   type MovementLine,
   type MovementList,
 } from './frame.ts'
@@ -51,8 +57,37 @@ export interface StockInLine extends MovementLine {
   tex?: string
 }
 
+/** The part of the screen's record the tab reads and writes. */
+export interface StockInData {
+  data_storageIn: MovementList<StockInLine>
+  /** Supplier names of the supplier picker. */
+  providers: string[]
+  categorys: string[]
+  units: string[]
+  /** Barcode of the next unit-pack lookup, set by the link on a row. */
+  unitlsBarCode: string
+}
+
+/** What the stock-in tab reaches. */
+export interface StockInContext {
+  readonly data: StockInData
+  readonly net: Operations<
+    'searchProvider' | 'getStorageInGoodsInfoBybarcode' | 'searchGoodsByProvider' | 'searchGoodsByTitle' | 'addStorageIn'
+  >
+  readonly w: Pick<Wx, 'showToast' | 'showToastSuccess' | 'odal'>
+  readonly com: Pick<Common, 'resetFloat' | 'cutArrayData'>
+  /** Where the unit and category of a goods that has none come from. */
+  readonly storage: KeyValueStorage
+  readonly scanBarcode: BarcodeScan
+  /** Shows tab 4 with the unit-pack group of `unitlsBarCode`, no list emptied. */
+  openUnitPack(): Promise<void>
+}
+
 /** Which wording the expiry-date modal uses: scan and submit say "空", a search reply "无". */
 type ExpiryWording = '空' | '无'
+
+/** The bottom-sheet pickers of a row or of the list. */
+export type StockInPicker = 'category' | 'unit' | 'provider'
 
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== ''
 
@@ -66,21 +101,76 @@ export function lockedCategory(row: StockInLine): boolean {
   return row.isNewGoods === false || String(row.ynYanCao ?? '') === '1'
 }
 
+/** The row's expiry date as shown: "无" when it has none. */
+export const expiryShown = (row: StockInLine): string => (row.expirationDate ? row.expirationDate : '无')
+
+/** Whether the row's expiry date is still to be chosen (its picker is marked). */
+export const expiryDue = (row: StockInLine): boolean => row.expirationDate === CHOOSE_EXPIRY
+
+/** The row's link to its unit-pack group. */
+export const unitPackLink = (row: StockInLine): string => (row.unitls ? '查看关联' : '去关联')
+
+/** The hint line a row shows: only the active row's. */
+export const hintShown = (row: StockInLine): string => (row.active && row.tex ? row.tex : '')
+
+/** The supplier line: a list without one books as the shop's own purchase. */
+export const supplierShown = (list: MovementList<StockInLine>): string => list.provider || OWN_PURCHASE
+
+/** The earliest day of the expiry-date picker: none worth the name. */
+export const EXPIRY_PICKER_FROM = new Date(1970, 0, 1)
+
+/** The last day of the expiry-date picker: the end of the year 30 years on. */
+export const expiryPickerTo = (today: Date): Date => new Date(today.getFullYear() + 30, 11, 31)
+
+/** Where the expiry-date picker opens: the row's date when it holds one, else today. */
+export function expiryPickerStart(row: StockInLine, today: Date): [year: string, month: string, day: string] {
+  const held = /^(\d{4})-(\d{2})-(\d{2})$/.exec(row.expirationDate ?? '')
+  if (held) return [held[1]!, held[2]!, held[3]!]
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())]
+}
+
 export class StockInTab {
-  constructor(private readonly host: MovementHost) {}
+  private readonly submit = new SubmitGuard()
+
+  constructor(private readonly ctx: StockInContext) {}
 
   private get list(): MovementList<StockInLine> {
-    return this.host.data.data_storageIn
+    return this.ctx.data.data_storageIn
   }
 
   private retotal(): void {
-    retotal(this.list, this.host.com)
+    retotal(this.list, this.ctx.com)
+  }
+
+  /** The names a picker offers. */
+  choices(picker: StockInPicker): string[] {
+    const { data } = this.ctx
+    return picker === 'category' ? data.categorys : picker === 'unit' ? data.units : data.providers
+  }
+
+  /** The position a picker opens at: the row's (or the list's) current name, or none. */
+  chosenIndex(picker: StockInPicker, row?: StockInLine): number | null {
+    const current = picker === 'provider' ? this.list.provider : row?.[picker]
+    const at = this.choices(picker).indexOf(String(current ?? ''))
+    return at >= 0 ? at : null
+  }
+
+  /** A name chosen in a picker: the supplier of the list, or the category or unit of a row. */
+  pick(picker: StockInPicker, row: StockInLine | undefined, choice: number): void {
+    if (picker === 'provider') this.changeProvider_storageIn(choice)
+    else if (row) {
+      // The row's place now: a reply may have moved it while the picker was open.
+      const index = this.list.data.indexOf(row)
+      if (picker === 'category') this.pickerCategory(index, choice)
+      else this.pickerUnit(index, choice)
+    }
   }
 
   /** The supplier names of the picker, once the screen is ready; a failure leaves it empty. */
   loadProviders(): Promise<void> {
-    return this.host.net.searchProvider('', (r) => {
-      if (r.result) this.host.data.providers.push(...r.data.map((entry) => entry.providerName))
+    return this.ctx.net.searchProvider('', (r) => {
+      if (r.result) this.ctx.data.providers.push(...r.data.map((entry) => entry.providerName))
     })
   }
 
@@ -100,16 +190,16 @@ export class StockInTab {
   checkRequireIndate(wording: ExpiryWording): boolean {
     const positions = this.arrayToString()
     if (positions === '') return false
-    this.host.w.odal('编号【' + positions + '】有效期不可以为‘' + wording + '’')
+    this.ctx.w.odal('编号【' + positions + '】有效期不可以为‘' + wording + '’')
     return true
   }
 
   /** The scan block: one barcode scan, then the lookup unless a row still needs its date. */
   async scanCode_storageIn(): Promise<void> {
-    const code = await this.host.scanBarcode()
+    const code = await this.ctx.scanBarcode()
     if (code === null) return
     if (this.checkRequireIndate('空')) return
-    return this.host.net.getStorageInGoodsInfoBybarcode(code, (r) => this.afterLookup(r))
+    return this.ctx.net.getStorageInGoodsInfoBybarcode(code, (r) => this.afterLookup(r))
   }
 
   private afterLookup(r: StockInLookupResult): void {
@@ -123,12 +213,12 @@ export class StockInTab {
     row.tex = row.isNewGoods ? NEW_GOODS_HINT : STOCKED_HINT_SCAN
     for (const listed of list.data) listed.active = false
     if (dataContain(list.data, row.barcode)) {
-      this.host.w.showToast('查询的商品已在列表里')
+      this.ctx.w.showToast('查询的商品已在列表里')
       return
     }
     row.num = list.data.length
     row.active = true
-    applyDefaultUnitCategory(row, this.host.platform.storage)
+    applyDefaultUnitCategory(row, this.ctx.storage)
     row.count = 0
     row.totalMoney = 0
     list.data.unshift(row)
@@ -137,7 +227,7 @@ export class StockInTab {
 
   /** The search button of tab 0 (the key is not empty). */
   search(key: string): Promise<void> {
-    return this.host.net.searchGoodsByProvider(key, this.list.provider, (r) => this.afterSearch(r))
+    return this.ctx.net.searchGoodsByProvider(key, this.list.provider, (r) => this.afterSearch(r))
   }
 
   private afterSearch(r: StockInSearchResult): void {
@@ -150,7 +240,7 @@ export class StockInTab {
     // The placeholder gives way to the first row's supplier, which search rows do not carry.
     if (list.provider === CHOOSE_SUPPLIER && r.data.length > 0) list.provider = null
     const found: StockInLine[] = r.data.map((row) => ({ ...row, totalMoney: 0 }))
-    this.host.com.cutArrayData(found)
+    this.ctx.com.cutArrayData(found)
     for (const row of found) {
       if (dataContain(list.data, row.barcode)) continue
       row.count = 0
@@ -186,11 +276,11 @@ export class StockInTab {
     if (!row) return Promise.resolve()
     const name = String(typed ?? '')
     if (name === '') {
-      this.host.w.showToast('请输入商品名')
+      this.ctx.w.showToast('请输入商品名')
       return Promise.resolve()
     }
     row.goodsName = name
-    return this.host.net.searchGoodsByTitle(name, (r) => this.afterNameEntry(row, r))
+    return this.ctx.net.searchGoodsByTitle(name, (r) => this.afterNameEntry(row, r))
   }
 
   private afterNameEntry(edited: StockInLine, r: StockInTitleResult): void {
@@ -224,14 +314,14 @@ export class StockInTab {
   /** The category picker; `choice` indexes `categorys`. */
   pickerCategory(index: number, choice: number): void {
     const row = this.list.data[index]
-    const name = this.host.data.categorys[choice]
+    const name = this.ctx.data.categorys[choice]
     if (row && name !== undefined) row.category = name
   }
 
   /** The unit picker; `choice` indexes `units`. */
   pickerUnit(index: number, choice: number): void {
     const row = this.list.data[index]
-    const name = this.host.data.units[choice]
+    const name = this.ctx.data.units[choice]
     if (row && name !== undefined) row.unit = name
   }
 
@@ -239,7 +329,7 @@ export class StockInTab {
     const row = this.list.data[index]
     if (!row) return
     row.purchasingPrice = filterDecimalInput(typed)
-    row.totalMoney = this.host.com.resetFloat(valueOf(row.purchasingPrice) * valueOf(row.count), 2)
+    row.totalMoney = this.ctx.com.resetFloat(valueOf(row.purchasingPrice) * valueOf(row.count), 2)
     this.retotal()
   }
 
@@ -252,7 +342,7 @@ export class StockInTab {
     const row = this.list.data[index]
     if (!row) return
     row.count = filterDecimalInput(typed)
-    row.totalMoney = amountText(valueOf(row.count), row.purchasingPrice, this.host.com)
+    row.totalMoney = amountText(valueOf(row.count), row.purchasingPrice, this.ctx.com)
     this.retotal()
   }
 
@@ -264,7 +354,7 @@ export class StockInTab {
 
   /** The supplier picker; `choice` indexes `providers`. The name goes to the list and every row. */
   changeProvider_storageIn(choice: number): void {
-    const name = this.host.data.providers[choice]
+    const name = this.ctx.data.providers[choice]
     if (name === undefined) return
     this.list.provider = name
     for (const row of this.list.data) row.provider = name
@@ -274,38 +364,41 @@ export class StockInTab {
   toPage(index: number): Promise<void> {
     const row = this.list.data[index]
     if (!row) return Promise.resolve()
-    this.host.data.unitlsBarCode = row.barcode
+    this.ctx.data.unitlsBarCode = row.barcode
     if (!isSet(row.unitls)) return Promise.resolve()
-    this.host.showUnitPackTab()
-    return this.host.loadUnitPack()
+    return this.ctx.openUnitPack()
   }
 
-  /** "入库": the list under its supplier, in one call. */
+  /** "入库": the list under its supplier, in one call; a second tap meanwhile sends nothing. */
   inStorage(): Promise<void> {
+    return this.submit.run(() => this.sendList())
+  }
+
+  private sendList(): Promise<void> {
     const list = this.list
     if (list.data.length === 0) {
-      this.host.w.showToast('没有加入商品，怎么入库呢')
+      this.ctx.w.showToast('没有加入商品，怎么入库呢')
       return Promise.resolve()
     }
     if (this.checkRequireIndate('空')) return Promise.resolve()
     // A stock-in is booked under one of the shop's suppliers or "自采", never the placeholder.
     if (list.provider === CHOOSE_SUPPLIER) {
-      this.host.w.showToast(CHOOSE_SUPPLIER)
+      this.ctx.w.showToast(CHOOSE_SUPPLIER)
       return Promise.resolve()
     }
-    return this.host.net.addStorageIn(list.provider, list.data, (r) => {
+    return this.ctx.net.addStorageIn(list.provider, list.data, (r) => {
       if (!r.result) {
-        this.host.w.showToast('错误' + failureText(r.data))
+        this.ctx.w.showToast('错误' + failureText(r.data))
         return
       }
-      this.host.w.showToastSuccess('入库成功')
-      this.host.clearData('storageIn')
+      this.ctx.w.showToastSuccess('入库成功')
+      clearList(this.list)
       this.list.provider = CHOOSE_SUPPLIER
     })
   }
 
   private showFailure(data: unknown): void {
     const text = failureText(data)
-    if (text !== '') this.host.w.showToast(text)
+    if (text !== '') this.ctx.w.showToast(text)
   }
 }

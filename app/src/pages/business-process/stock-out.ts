@@ -1,7 +1,9 @@
 // Tab 1 "采购退货": goods sent back to the supplier they came from.
-import type { MovementHost } from './host.ts'
-import { applyCount, failureText, markActive, type MovementLine } from './frame.ts'
+import type { Common } from '../../scripts/Common.ts'
+import type { Operations } from '../Page.ts'
 import type { StockOutRow, StockOutSearchResult } from '../../scripts/network/returns.ts'
+import type { Wx } from '../../scripts/Wx.ts'
+import { SubmitGuard, applyCount, clearList, failureText, markActive, retotal, type MovementLine, type MovementList } from './frame.ts'
 
 /** A stock-out row (one batch). */
 export interface StockOutLine extends MovementLine {
@@ -9,26 +11,43 @@ export interface StockOutLine extends MovementLine {
   id: number | string
   /** Supplier name of the batch. */
   provider: string
-  supid: number | string
+  supid: number | null
   /** Purchase price, yuan: the unit price of the row amount. */
   purchasingPrice: number
   /** YYYY-MM-DD, or '' when the batch has no expiry date. */
   expirationdate: string
 }
 
+/** The part of the screen's record the tab reads and writes. */
+export interface StockOutData {
+  data_storageOut: MovementList<StockOutLine>
+  /** The tab's search text. */
+  key_storageOut: string
+}
+
+/** What the stock-out tab reaches. */
+export interface StockOutContext {
+  readonly data: StockOutData
+  readonly net: Operations<'searchOutGoods' | 'addStorageOut'>
+  readonly w: Pick<Wx, 'showToast' | 'showToastSuccess' | 'showLoading' | 'hideLoading'>
+  readonly com: Pick<Common, 'resetFloat' | 'cutArrayData' | 'towDecimal'>
+}
+
 export class StockOutTab {
-  constructor(private readonly host: MovementHost) {}
+  private readonly submit = new SubmitGuard()
+
+  constructor(private readonly ctx: StockOutContext) {}
 
   private get list() {
-    return this.host.data.data_storageOut
+    return this.ctx.data.data_storageOut
   }
 
   /** The search with the tab's key (from the scan block or the search button); it replaces the list. */
   searchGoodsByProvider_storageOut(): Promise<void> {
-    const { w, net } = this.host
+    const { w, net } = this.ctx
     w.showLoading('正在加载。。。')
     return net.searchOutGoods(
-      this.host.data.key_storageOut,
+      this.ctx.data.key_storageOut,
       (found) => {
         w.hideLoading()
         this.listBatches(found)
@@ -38,7 +57,7 @@ export class StockOutTab {
   }
 
   private listBatches(found: StockOutSearchResult): void {
-    const { w, com } = this.host
+    const { w, com } = this.ctx
     if (!found.result) {
       // A search that finds no batch has no server text: say so rather than show an empty toast.
       w.showToast(failureText(found.data) || '没有找到数据')
@@ -56,18 +75,22 @@ export class StockOutTab {
       list.data.push(row)
     }
     markActive(list.data, 0)
-    this.host.getTotalMoney('storageOut')
+    retotal(this.list, this.ctx.com)
   }
 
   /** A typed quantity: cut to 2 decimals, amount = count × purchase price. */
   changeCount_storageOut(index: number, typed: unknown): void {
     const row = this.list.data[index]
-    if (row && applyCount(row, typed, 'purchasingPrice', this.host.com)) this.host.getTotalMoney('storageOut')
+    if (row && applyCount(row, typed, 'purchasingPrice', this.ctx.com)) retotal(this.list, this.ctx.com)
   }
 
-  /** "退货". */
+  /** "退货"; a second tap while the list is on its way sends nothing. */
   outStorage(): Promise<void> {
-    const { w, net } = this.host
+    return this.submit.run(() => this.sendList())
+  }
+
+  private sendList(): Promise<void> {
+    const { w, net } = this.ctx
     const rows = this.list.data
     if (rows.length === 0) {
       w.showToast('没有加入商品，怎么退库呢')
@@ -76,7 +99,7 @@ export class StockOutTab {
     return net.addStorageOut(rows, (done) => {
       if (done.result) {
         w.showToastSuccess('采购退货成功')
-        this.host.clearData('storageOut')
+        clearList(this.list)
       } else {
         w.showToast('错误' + failureText(done.data))
       }

@@ -1,7 +1,10 @@
 // Tab 4 "单位关联": a base goods and the packs that hold it.
+import { reactive, toRaw } from '@vue/reactivity'
+import type { KeyValueStorage } from '../../platform/index.ts'
 import type { AssociationRecord, UnitlsGroup } from '../../scripts/Network.ts'
-import { applyDefaultUnitCategory, filterDecimalInput } from './frame.ts'
-import type { MovementHost } from './host.ts'
+import type { Operations } from '../Page.ts'
+import type { Wx } from '../../scripts/Wx.ts'
+import { SubmitGuard, applyDefaultUnitCategory, filterDecimalInput, type BarcodeScan } from './frame.ts'
 
 export type { AssociationRecord, UnitlsGroup }
 
@@ -54,11 +57,41 @@ export const isTobacco = (record: AssociationRecord): boolean => String(record.y
 /** A pack of a saved group keeps its unit, category and quantity. */
 export const packLocked = (record: AssociationRecord): boolean => record.isNewGoods === false
 
+/** A price as its field shows it while typed: as the filter leaves it. */
+export const priceShown = (typed: string): string => String(filterDecimalInput(typed))
+
+/** The part of the screen's record the tab reads and writes. */
+export interface UnitPackData {
+  /** The group being edited. */
+  unitls: UnitlsGroup
+  /** Barcode of the next lookup. */
+  unitlsBarCode: string
+  categorys: string[]
+  units: string[]
+}
+
+/** What the unit-pack tab reaches. */
+export interface UnitPackContext {
+  readonly data: UnitPackData
+  readonly net: Operations<'getUnitls' | 'pushUnitls'>
+  readonly w: Pick<Wx, 'showToast' | 'showToastSuccess' | 'showLoading' | 'hideLoading' | 'actionSheet'>
+  /** Where the unit and category of a goods that has none come from. */
+  readonly storage: KeyValueStorage
+  readonly scanBarcode: BarcodeScan
+}
+
+/** The two pickers of a card or slot. */
+export type UnitPackPicker = 'category' | 'unit'
+
 export class UnitPackTab {
-  constructor(private readonly host: MovementHost) {}
+  private readonly submit = new SubmitGuard()
+  /** What was typed into each slot's "关联数量", by the record the slot holds (a new record starts empty). */
+  private readonly typedQuantity = reactive(new WeakMap<object, string>())
+
+  constructor(private readonly ctx: UnitPackContext) {}
 
   private get group(): UnitlsGroup {
-    return this.host.data.unitls
+    return this.ctx.data.unitls
   }
 
   /** The base card, or the slot at a position. */
@@ -80,14 +113,49 @@ export class UnitPackTab {
     return target !== BASE_MARKER && packLocked(record)
   }
 
+  /** Whether a picker of the base card or a slot is closed to changes. */
+  locked(picker: UnitPackPicker, target: UnitlsTarget): boolean {
+    return picker === 'category' ? this.categoryLocked(target) : this.unitLocked(target)
+  }
+
+  choices(picker: UnitPackPicker): string[] {
+    return picker === 'category' ? this.ctx.data.categorys : this.ctx.data.units
+  }
+
+  /** The name a picker opens at: the card's or slot's current one when the picker offers it. */
+  chosenName(picker: UnitPackPicker, target: UnitlsTarget): string | null {
+    const current = this.record(target)?.[picker]
+    const name = current === undefined || current === null ? '' : String(current)
+    return this.choices(picker).includes(name) ? name : null
+  }
+
+  /** A name chosen in a picker, by its place. */
+  pick(picker: UnitPackPicker, target: UnitlsTarget, index: number): void {
+    if (picker === 'category') this.selCategory_unitls(target, index)
+    else this.pickerUnitls(target, index)
+  }
+
+  /** What a slot's "关联数量" field shows: only what was typed for the record it holds now. */
+  quantityShown(slot: AssociationRecord): string {
+    return this.typedQuantity.get(toRaw(slot)) ?? ''
+  }
+
+  /** Typing into a slot's "关联数量": kept for the field, and the slot's quantity as typed. */
+  typeQuantity(index: number, text: string): void {
+    const slot = this.group.goodsAssTopDTOList[index]
+    if (!slot) return
+    this.typedQuantity.set(toRaw(slot), text)
+    this.changeSPEC_unitls(index, text)
+  }
+
   /** One scan for the base card or a slot; a code that is no barcode is refused with a toast. */
   async scanCode_unitls(marker: UnitlsMarker): Promise<void> {
-    const code = await this.host.scanBarcode()
+    const code = await this.ctx.scanBarcode()
     if (code === null) {
-      this.host.w.showToast(WRONG_CODE, 2000)
+      this.ctx.w.showToast(WRONG_CODE, 2000)
       return
     }
-    this.host.data.unitlsBarCode = code
+    this.ctx.data.unitlsBarCode = code
     return this.getUnitls(marker)
   }
 
@@ -97,10 +165,10 @@ export class UnitPackTab {
    * without a marker, in the slot before its reply position.
    */
   getUnitls(marker?: UnitlsMarker): Promise<void> {
-    const { w, net } = this.host
+    const { w, net } = this.ctx
     w.showLoading('正在加载。。。')
     return net.getUnitls(
-      this.host.data.unitlsBarCode,
+      this.ctx.data.unitlsBarCode,
       (res) => {
         w.hideLoading()
         if (res.result) this.place(res.data, marker)
@@ -112,11 +180,11 @@ export class UnitPackTab {
   private place(records: readonly AssociationRecord[], marker: UnitlsMarker | undefined): void {
     const group = this.group
     const slots = group.goodsAssTopDTOList
-    const storage = this.host.platform.storage
+    const storage = this.ctx.storage
     records.forEach((found, i) => {
       const record: AssociationRecord = { ...found }
       if (holdsGoods(record) && slots.some((slot) => holdsGoods(slot) && String(slot.barcode) === String(record.barcode))) {
-        this.host.w.showToast(ALREADY_LISTED)
+        this.ctx.w.showToast(ALREADY_LISTED)
         return
       }
       if (isBaseRecord(record) || marker === BASE_MARKER) {
@@ -158,7 +226,7 @@ export class UnitPackTab {
   /** A category chosen from the picker. */
   selCategory_unitls(target: UnitlsTarget, index: number): void {
     const record = this.record(target)
-    const category = this.host.data.categorys[index]
+    const category = this.ctx.data.categorys[index]
     if (!record || category === undefined || this.categoryLocked(target)) return
     record.category = category
   }
@@ -166,7 +234,7 @@ export class UnitPackTab {
   /** A unit chosen from the picker. */
   pickerUnitls(target: UnitlsTarget, index: number): void {
     const record = this.record(target)
-    const unit = this.host.data.units[index]
+    const unit = this.ctx.data.units[index]
     if (!record || unit === undefined || this.unitLocked(target)) return
     record.unit = unit
   }
@@ -190,7 +258,7 @@ export class UnitPackTab {
   async delItem_unitls(index: number): Promise<void> {
     let chosen: number
     try {
-      chosen = await this.host.w.actionSheet(['删除'])
+      chosen = await this.ctx.w.actionSheet(['删除'])
     } catch {
       return
     }
@@ -198,9 +266,13 @@ export class UnitPackTab {
     if (chosen === 0 && index >= 0 && index < slots.length) slots[index] = {}
   }
 
-  /** "提交关联": saves the group; without a base goods nothing is sent. */
+  /** "提交关联": saves the group; without a base goods nothing is sent, nor during a save. */
   inUitls(): Promise<void> {
-    const { w, net } = this.host
+    return this.submit.run(() => this.save())
+  }
+
+  private save(): Promise<void> {
+    const { w, net } = this.ctx
     if (missing(this.group.goodsAssBaseDTO.gid)) {
       w.showToast(NO_BASE)
       return Promise.resolve()
@@ -212,7 +284,7 @@ export class UnitPackTab {
         w.hideLoading()
         if (!res.result) return
         w.showToastSuccess('添加关联成功')
-        this.host.data.unitls = emptyUnitls()
+        this.ctx.data.unitls = emptyUnitls()
       },
       () => w.hideLoading(),
     )

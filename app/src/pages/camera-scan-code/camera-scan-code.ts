@@ -3,6 +3,7 @@ import { BackToQuit } from '../../scripts/BackToQuit.ts'
 import { newIdempotencyKey, saleLines } from '../../scripts/network/checkout.ts'
 import type { GoodsInfo, GoodsInfoResult, SaleResult, SaleOptions, StockSearchRow } from '../../scripts/Network.ts'
 import type { CodeFormat, LiveScanner, ScanResult } from '../../platform/index.ts'
+import { ROUTE, STORAGE_KEY } from '../../names.ts'
 
 /** One line of the cart. Lines from the picker also carry the rest of the search record. */
 export interface CartLine {
@@ -56,10 +57,13 @@ export const RESTART_AFTER_MS = 3000
 export const NAME_UNITS = 20
 export const SPEC_UNITS = 6
 
-const MERCHANT_HOME = '/pages/personal/personal'
-const PICKER = '/pages/search-sell/search-sell'
-
 export const anchor = (id: number) => 'g_' + id
+
+/** A price, amount or total as the cart shows it: 2 decimals, 0.00 for what is no number. */
+export const moneyShown = (value: number): string => (Number.isFinite(value) ? value.toFixed(2) : '0.00')
+
+/** A line's badge is red for goods of class 0, blue otherwise. */
+export const badgeTone = (line: Pick<CartLine, 'cls'>): 'red' | 'blue' => (Number(line.cls) === 0 ? 'red' : 'blue')
 
 /** A typed count read as a whole number for a merge: "2.5" counts as 2, empty as 0. */
 function wholeCount(count: number | string): number {
@@ -120,7 +124,7 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   override onShow(): void {
     if (!this.cameraAllowed()) {
       this.closeScanner()
-      this.nav.redirectTo('../personal/personal').catch((error: unknown) => this.platform.log.debug('checkout: redirect failed', String(error)))
+      this.nav.redirectTo(ROUTE.merchantHome).catch((error: unknown) => this.platform.log.debug('checkout: redirect failed', String(error)))
       return
     }
     if (!this.scanner) {
@@ -217,14 +221,14 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   /** The "me" icon over the camera: the merchant home. */
   onTapMe(): void {
     this.closeScanner()
-    this.go(MERCHANT_HOME)
+    this.go(ROUTE.merchantHome)
   }
 
   /** The edit strip over the camera: the goods picker. */
   onTapEdit(): void {
     this.setData({ flash: !this.data.flash })
     this.closeScanner()
-    this.go(PICKER)
+    this.go(ROUTE.picker)
   }
 
   /** "现金收款" */
@@ -420,7 +424,7 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
 
   private cameraAllowed(): boolean {
     try {
-      return Number(this.platform.storage.get('Yncamera')) === 1
+      return Number(this.platform.storage.get(STORAGE_KEY.camera)) === 1
     } catch (error) {
       this.platform.log.debug('checkout: storage unreadable', String(error))
       return false

@@ -1,5 +1,6 @@
 import { Page } from '../Page.ts'
 import type { PermissionAnswer } from '../../platform/index.ts'
+import { ROUTE, STORAGE_KEY } from '../../names.ts'
 
 export interface IndexData {
   /** Splash progress, 0 to 100. */
@@ -10,10 +11,6 @@ export interface IndexData {
 
 /** A refused camera permission is asked again after this many seconds. */
 export const REASK_AFTER_SECONDS = 172800
-
-const CHECKOUT = '../camera-scan-code/camera-scan-code'
-const MERCHANT_HOME = '../personal/personal'
-const LOGIN = '../login/login'
 
 const PROGRESS_STEP_MS = 20
 
@@ -48,9 +45,9 @@ export default class IndexPage extends Page<IndexData> {
     let saved: unknown
     try {
       const { storage } = this.platform
-      answer = storage.get('Yncamera')
-      askedAt = storage.get('YncameraDate')
-      saved = storage.get('login')
+      answer = storage.get(STORAGE_KEY.camera)
+      askedAt = storage.get(STORAGE_KEY.cameraAskedAt)
+      saved = storage.get(STORAGE_KEY.signIn)
     } catch (error) {
       this.platform.log.debug('launch gate: storage unreadable', String(error))
       return
@@ -62,14 +59,14 @@ export default class IndexPage extends Page<IndexData> {
     }
     const signedIn = hasDate(saved)
     if (Number(answer) === 1) {
-      if (signedIn) this.go('redirectTo', CHECKOUT)
-      else this.go('reLaunch', LOGIN)
+      if (signedIn) this.go('redirectTo', ROUTE.checkout)
+      else this.go('reLaunch', ROUTE.login)
       return
     }
     const ageSeconds = (Date.now() - Number(askedAt)) / 1000
     if (ageSeconds < REASK_AFTER_SECONDS) {
-      if (signedIn) this.go('redirectTo', MERCHANT_HOME)
-      else this.go('reLaunch', LOGIN)
+      if (signedIn) this.go('redirectTo', ROUTE.merchantHome)
+      else this.go('reLaunch', ROUTE.login)
       return
     }
     this.askCamera()
@@ -78,15 +75,15 @@ export default class IndexPage extends Page<IndexData> {
   /** Remembers the answer and when it was given, then leaves. */
   onPermissionAnswer(answer: PermissionAnswer): void {
     try {
-      this.platform.storage.set('YncameraDate', Date.now())
-      this.platform.storage.set('Yncamera', answer)
+      this.platform.storage.set(STORAGE_KEY.cameraAskedAt, Date.now())
+      this.platform.storage.set(STORAGE_KEY.camera, answer)
     } catch (error) {
       this.platform.log.debug('launch gate: storage unwritable', String(error))
       return
     }
-    if (this.net.id === '' || this.net.id === null || this.net.id === undefined) this.go('reLaunch', LOGIN)
-    else if (answer === 1) this.go('redirectTo', CHECKOUT)
-    else this.go('reLaunch', MERCHANT_HOME)
+    if (this.net.id === '' || this.net.id === null || this.net.id === undefined) this.go('reLaunch', ROUTE.login)
+    else if (answer === 1) this.go('redirectTo', ROUTE.checkout)
+    else this.go('reLaunch', ROUTE.merchantHome)
   }
 
   private askCamera(): void {

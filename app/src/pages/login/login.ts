@@ -1,6 +1,7 @@
 import { Page } from '../Page.ts'
 import type { Query } from '../../platform/index.ts'
 import type { BindResult, LoginResult } from '../../scripts/Network.ts'
+import { ROUTE, STORAGE_KEY } from '../../names.ts'
 
 export interface LoginData {
   uid: string
@@ -25,8 +26,6 @@ export const UID_MAX_LENGTH = 11
 /** Registration allows passwords of 6 to 12 characters, so all 12 must be typeable here. */
 export const PSW_MAX_LENGTH = 12
 
-const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
-const MERCHANT_HOME = '/pages/personal/personal'
 const LEAVE_DELAY_MS = 1000
 
 const present = (value: string | undefined) => value !== undefined && value !== ''
@@ -86,17 +85,17 @@ export default class LoginPage extends Page<LoginData> {
   }
 
   toRegister(): void {
-    this.go('navigateTo', '/pages/register/register')
+    this.go('navigateTo', ROUTE.register)
   }
 
   toFindPassword(): void {
-    this.go('navigateTo', '/pages/find-password/find-password')
+    this.go('navigateTo', ROUTE.findPassword)
   }
 
   /** "登录", or the automatic sign-in. */
   onLogin(): void {
     try {
-      this.platform.storage.remove('logs')
+      this.platform.storage.remove(STORAGE_KEY.logs)
     } catch (error) {
       this.platform.log.debug('login: storage unavailable', String(error))
     }
@@ -151,7 +150,7 @@ export default class LoginPage extends Page<LoginData> {
     void this.cidReady.then((cid) => this.net.bindCid({ alias: id, cid }, (reply) => this.pushCid(reply)))
     this.saveSignIn(uid, psw, code)
     try {
-      this.platform.storage.set('shopId', id)
+      this.platform.storage.set(STORAGE_KEY.shopId, id)
     } catch (error) {
       this.platform.log.debug('login: shop id not stored', String(error))
     }
@@ -161,11 +160,11 @@ export default class LoginPage extends Page<LoginData> {
   private leave(): void {
     let camera: unknown
     try {
-      camera = this.platform.storage.get('Yncamera')
+      camera = this.platform.storage.get(STORAGE_KEY.camera)
     } catch (error) {
       this.platform.log.debug('login: storage unreadable', String(error))
     }
-    this.go('redirectTo', Number(camera) === 1 ? CHECKOUT : MERCHANT_HOME)
+    this.go('redirectTo', Number(camera) === 1 ? ROUTE.checkout : ROUTE.merchantHome)
   }
 
   private async autoSignIn(uid: string): Promise<void> {
@@ -184,7 +183,7 @@ export default class LoginPage extends Page<LoginData> {
   private saveSignIn(uid: string, psw: string, date: number): void {
     const previous = this.readSaved()
     try {
-      this.platform.storage.set('login', { uid, date } satisfies SavedSignIn)
+      this.platform.storage.set(STORAGE_KEY.signIn, { uid, date } satisfies SavedSignIn)
     } catch (error) {
       this.platform.log.debug('login: sign-in not saved', String(error))
       return
@@ -199,7 +198,7 @@ export default class LoginPage extends Page<LoginData> {
 
   private readSaved(): SavedSignIn | null {
     try {
-      const saved = this.platform.storage.get<Partial<SavedSignIn>>('login')
+      const saved = this.platform.storage.get<Partial<SavedSignIn>>(STORAGE_KEY.signIn)
       if (!saved || typeof saved !== 'object' || typeof saved.uid !== 'string') return null
       return { uid: saved.uid, date: Number(saved.date) }
     } catch (error) {
@@ -213,7 +212,7 @@ export default class LoginPage extends Page<LoginData> {
       const cid = await this.platform.push.getClientId()
       this.setData({ cid })
       try {
-        this.platform.storage.set('Cid', cid)
+        this.platform.storage.set(STORAGE_KEY.pushClientId, cid)
         this.platform.log.debug('login: push client id stored')
       } catch (error) {
         this.platform.log.debug('login: push client id not stored', String(error))

@@ -1,6 +1,7 @@
 import { isSuccess } from '@kassivo/contract'
 import { Page } from '../Page.ts'
 import { BackToQuit } from '../../scripts/BackToQuit.ts'
+import { ROUTE, STORAGE_KEY } from '../../names.ts'
 import type {
   HomeShopId,
   NoticeResult,
@@ -40,19 +41,18 @@ export interface PersonalData {
 
 export interface MenuEntry {
   text: string
-  /** Vant icon name and its tint. */
+  /** Vant icon name. */
   icon: string
-  color: string
+  /** The icon's colour, from the theme's menu tones. */
+  tone: MenuTone
   url: string
 }
 
-export const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
-export const LOGOUT_TARGET = '/pages/login/login?clPsw=1&outLogin=true'
-export const SHOP_SET = '/pages/shopSet/shopSet'
-export const ORDER_LIST = '/pages/order/order?status='
-export const ENTER = '/pages/enter/enter'
-export const SERVICE_TERMS = '../enter/privacy'
-export const PRIVACY_POLICY = '../enter/privacy_policy'
+export type MenuTone = 'blue' | 'orange' | 'green' | 'red' | 'violet'
+
+/** After "安全退出": the login screen, without the saved password and without signing in again. */
+export const LOGOUT_TARGET = ROUTE.login + '?clPsw=1&outLogin=true'
+const ORDER_LIST = ROUTE.storefrontOrders + '?status='
 
 export const OPEN_BADGE = '/images/on1.png'
 export const CLOSED_BADGE = '/images/off1.png'
@@ -70,19 +70,19 @@ type PermissionKey = keyof PermissionFlags
  */
 const MENU: ReadonlyArray<ReadonlyArray<MenuEntry & { needs?: PermissionKey }>> = [
   [
-    { text: '商户信息', color: '#1da7ff', icon: 'shop-o', url: '/pages/config/config', needs: 'merchantinfo' },
-    { text: '商品管理', color: '#ff9f1a', icon: 'goods-collect-o', url: '/pages/baseinfo/baseinfo', needs: 'commoditymanage' },
-    { text: '出入库管理', color: '#22c08a', icon: 'logistics', url: '/pages/business-process/business-process', needs: 'warehoseManagement' },
+    { text: '商户信息', tone: 'blue', icon: 'shop-o', url: ROUTE.merchantInfo, needs: 'merchantinfo' },
+    { text: '商品管理', tone: 'orange', icon: 'goods-collect-o', url: ROUTE.goods, needs: 'commoditymanage' },
+    { text: '出入库管理', tone: 'green', icon: 'logistics', url: ROUTE.movements, needs: 'warehoseManagement' },
   ],
   [
-    { text: '保质期预警', color: '#ff6b6b', icon: 'underway-o', url: '/pages/expirationdate-warning/expirationdate-warning', needs: 'shelflifewarning' },
-    { text: '核算统计', color: '#7b61ff', icon: 'balance-list-o', url: '/pages/statistics/statistics', needs: 'statistics' },
-    { text: '查询中心', color: '#1da7ff', icon: 'search', url: '/pages/search/search', needs: 'enquiry' },
-    { text: '数据分析', color: '#ff9f1a', icon: 'chart-trending-o', url: '/pages/sell-goods-rank/sell-goods-rank', needs: 'da' },
+    { text: '保质期预警', tone: 'red', icon: 'underway-o', url: ROUTE.expiryWarning, needs: 'shelflifewarning' },
+    { text: '核算统计', tone: 'violet', icon: 'balance-list-o', url: ROUTE.statistics, needs: 'statistics' },
+    { text: '查询中心', tone: 'blue', icon: 'search', url: ROUTE.enquiry, needs: 'enquiry' },
+    { text: '数据分析', tone: 'orange', icon: 'chart-trending-o', url: ROUTE.analysis, needs: 'da' },
   ],
   [
-    { text: '消息通知', color: '#22c08a', icon: 'chat-o', url: '../msg_success/msg_success' },
-    { text: '帮助中心', color: '#7b61ff', icon: 'service-o', url: '/pages/customer-server/customer-server' },
+    { text: '消息通知', tone: 'green', icon: 'chat-o', url: ROUTE.notices },
+    { text: '帮助中心', tone: 'violet', icon: 'service-o', url: ROUTE.helpCentre },
   ],
 ]
 
@@ -226,6 +226,16 @@ export default class PersonalPage extends Page<PersonalData> {
     return this.data.shop_state === 1 ? OPEN_BADGE : CLOSED_BADGE
   }
 
+  /** What the badge says to a screen reader. */
+  badgeText(): string {
+    return this.data.shop_state === 1 ? '营业中' : '休息中'
+  }
+
+  /** The shop's picture, or the default one while it has none. */
+  shopPicture(): string {
+    return this.data.imgHead || DEFAULT_SHOP_PICTURE
+  }
+
   /** A tap anywhere on the notice overlay closes it. */
   hideMessage(): void {
     this.setData({ YNmessage: false })
@@ -236,7 +246,7 @@ export default class PersonalPage extends Page<PersonalData> {
   }
 
   navShopSet(): void {
-    this.storefrontCheck(SHOP_SET)
+    this.storefrontCheck(ROUTE.storefrontSettings)
   }
 
   /** "新订单" 0, "配送中" 3, "待退货" 2. */
@@ -245,23 +255,23 @@ export default class PersonalPage extends Page<PersonalData> {
   }
 
   toServiceTerms(): void {
-    this.go('navigateTo', SERVICE_TERMS)
+    this.go('navigateTo', ROUTE.serviceTerms)
   }
 
   toPrivacyPolicy(): void {
-    this.go('navigateTo', PRIVACY_POLICY)
+    this.go('navigateTo', ROUTE.privacyPolicy)
   }
 
   /** The scan icon: the checkout once the camera is allowed, else the question. */
   tocamera(): void {
     let camera: unknown
     try {
-      camera = this.platform.storage.get('Yncamera')
+      camera = this.platform.storage.get(STORAGE_KEY.camera)
     } catch (error) {
       this.platform.log.debug('home: storage unreadable', String(error))
     }
     if (isOne(camera)) {
-      this.go('redirectTo', CHECKOUT)
+      this.go('redirectTo', ROUTE.checkout)
       return
     }
     void this.askCamera()
@@ -309,7 +319,7 @@ export default class PersonalPage extends Page<PersonalData> {
     }
     this.setData({ YNmessage: true, msgList: reply.data1.map((text) => String(text)) })
     try {
-      this.platform.storage.set('goodIds', reply.data2)
+      this.platform.storage.set(STORAGE_KEY.noticeGoodsIds, reply.data2)
     } catch (error) {
       this.platform.log.debug('home: goodIds not stored', String(error))
     }
@@ -328,7 +338,7 @@ export default class PersonalPage extends Page<PersonalData> {
           void this.w
             .confirm('你还没由入驻小店！是否入驻使用小店？', { title: '提示!', cancelText: '取消', confirmText: '去入驻' })
             .then((enter) => {
-              if (enter) this.go('navigateTo', ENTER)
+              if (enter) this.go('navigateTo', ROUTE.storefrontEntry)
             })
           break
         case 1:
@@ -356,7 +366,7 @@ export default class PersonalPage extends Page<PersonalData> {
     }
     if (answer !== 1) return
     try {
-      this.platform.storage.set('Yncamera', 1)
+      this.platform.storage.set(STORAGE_KEY.camera, 1)
     } catch (error) {
       this.platform.log.debug('home: camera answer not stored', String(error))
     }

@@ -1,6 +1,7 @@
 import { Page } from '../Page.ts'
 import type { StockSearchResult, StockSearchRow } from '../../scripts/Network.ts'
 import type { PickedGoods } from '../camera-scan-code/camera-scan-code.ts'
+import { ROUTE } from '../../names.ts'
 
 /** A search hit with its choice flag (true = not chosen). */
 export type PickerRow = StockSearchRow & { unsel: boolean }
@@ -13,8 +14,6 @@ export interface SearchSellData {
   /** Multiple-choice mode. */
   canMutilSel: boolean
 }
-
-const CHECKOUT = '../camera-scan-code/camera-scan-code'
 
 interface Receiver {
   addGoods(list: readonly PickedGoods[]): void
@@ -56,6 +55,11 @@ export default class SearchSellPage extends Page<SearchSellData> {
     if (!this.data.canMutilSel) this.onSend()
   }
 
+  /** The mode switch's text: "多选" to start choosing several, "撤销" to stop. */
+  modeSwitchText(): string {
+    return this.data.canMutilSel ? '撤销' : '多选'
+  }
+
   /** "多选" / "撤销": switches the mode and clears the choice. */
   onSwitchMutilSel(): void {
     this.setData({ canMutilSel: !this.data.canMutilSel })
@@ -73,7 +77,7 @@ export default class SearchSellPage extends Page<SearchSellData> {
 
   /** The scan icon: a new checkout in place of the picker. */
   onScan(): void {
-    this.nav.redirectTo(CHECKOUT).catch((error: unknown) => this.platform.log.debug('picker: redirect failed', String(error)))
+    this.nav.redirectTo(ROUTE.checkout).catch((error: unknown) => this.platform.log.debug('picker: redirect failed', String(error)))
   }
 
   private pageBeneath(): Receiver | null {

@@ -2,20 +2,20 @@ import type { Query, RouteEntry } from './types.ts'
 
 /**
  * Resolves a URL as pages write it — absolute ("/pages/login/login?loging=true") or relative to
- * the current page's directory ("../login/login") — against the route table.
- * Returns null for anything outside the table.
+ * the directory of `basePath`, the current page's route ("../login/login") — against the route
+ * table. Returns null for anything outside the table.
  */
-export function resolveUrl(
+export function resolveUrl<C>(
   url: string,
-  currentPath: string | undefined,
-  routes: ReadonlyMap<string, RouteEntry>,
-): { route: RouteEntry; query: Query } | null {
+  basePath: string,
+  routes: ReadonlyMap<string, RouteEntry<C>>,
+): { route: RouteEntry<C>; query: Query } | null {
   const [rawPath = '', rawQuery = ''] = splitOnce(url.trim(), '?')
   let path: string
   if (rawPath.startsWith('/')) {
     path = normalise(rawPath.split('/'))
   } else {
-    const base = (currentPath ?? '/pages/index/index').split('/').slice(0, -1)
+    const base = basePath.split('/').slice(0, -1)
     path = normalise([...base, ...rawPath.split('/')])
   }
   const route = routes.get(path)

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from '@vue/reactivity'
 import type { AppExit } from '../app-exit/types.ts'
 import { resolveUrl } from './resolve.ts'
-import type { Navigator, PageLifecycle, Query, RouteEntry, StackEntry } from './types.ts'
+import type { Navigator, PageLifecycle, Query, RouteEntry, RouteTable, StackEntry } from './types.ts'
 
 export type StackChangeKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'
 
@@ -11,10 +11,9 @@ export interface StackChange {
   top: StackEntry | undefined
 }
 
-export interface PageStackOptions {
-  routes: ReadonlyMap<string, RouteEntry>
+export interface PageStackOptions<Context> extends RouteTable<Context> {
   /** Builds the context each new page is constructed with (read when the page is created). */
-  context: () => unknown
+  context: () => Context
   appExit: AppExit
   /** Where hook errors go; they never break the stack. */
   onError?: (error: unknown, where: string) => void
@@ -28,7 +27,7 @@ type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
  * Navigations run one at a time in call order, so a page that navigates from a hook waits for
  * the navigation in progress to finish first.
  */
-export class PageStack implements Navigator {
+export class PageStack<Context = never> implements Navigator {
   readonly stack: StackEntry[] = shallowReactive([])
 
   private nextKey = 1
@@ -39,14 +38,14 @@ export class PageStack implements Navigator {
   private readonly listeners = new Set<(change: StackChange) => void>()
   private readonly covers: Array<{ onBack?: () => void }> = []
 
-  constructor(private readonly options: PageStackOptions) {}
+  constructor(private readonly options: PageStackOptions<Context>) {}
 
   current(): StackEntry | undefined {
     return this.stack[this.stack.length - 1]
   }
 
-  resolve(url: string): { route: RouteEntry; query: Query } | null {
-    return resolveUrl(url, this.current()?.route.path, this.options.routes)
+  resolve(url: string): { route: RouteEntry<Context>; query: Query } | null {
+    return resolveUrl(url, this.current()?.route.path ?? this.options.entry, this.options.routes)
   }
 
   /** Called with every change of the stack, after the hooks of that change ran. */

@@ -1,8 +1,11 @@
 /** Query keys of a route, as texts (a key counts as present when its value is non-empty). */
 export type Query = Record<string, string>
 
-/** One screen's route entry. */
-export interface RouteEntry {
+/**
+ * One screen's route entry. `Context` is what the app constructs its pages with; the platform
+ * only hands it through.
+ */
+export interface RouteEntry<Context = never> {
   /** "/pages/<dir>/<file>" */
   path: string
   /** Title bar text; '' for none. */
@@ -10,14 +13,22 @@ export interface RouteEntry {
   /** 'own': the screen draws its own top bar (or none); 'title': the platform's title bar. */
   bar: 'own' | 'title'
   /** Loads the page class and its view lazily. */
-  load: () => Promise<PageModule>
+  load: () => Promise<PageModule<Context>>
 }
 
-export interface PageModule {
+export interface PageModule<Context = never> {
   /** The page class: constructed with the page context. */
-  Page: new (ctx: any) => PageLifecycle
+  Page: new (ctx: Context) => PageLifecycle
   /** The view component (Vue) that renders page.data. */
   View: unknown
+}
+
+/** What the app hands the navigator at boot: its screens and the one it starts at. */
+export interface RouteTable<Context = never> {
+  /** Every screen by its route path; a URL outside it is refused. */
+  routes: ReadonlyMap<string, RouteEntry<Context>>
+  /** The first screen; a relative URL resolves against it while no page is open. */
+  entry: string
 }
 
 /** The lifecycle hooks the navigator calls, in this order: onLoad → onShow → onReady; onHide / onShow; onUnload. */

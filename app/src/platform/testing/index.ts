@@ -1,4 +1,4 @@
-import type { Platform } from '../index.ts'
+import type { Platform, RouteTable } from '../index.ts'
 import { TEST_CONFIG } from './config.ts'
 import {
   FakeAppExit,
@@ -50,11 +50,12 @@ export interface FakePlatform extends Platform {
   pictures: FakePictures
 }
 
-export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+/** The fakes, with a navigator over `table` (the app passes its own route table). */
+export function createFakePlatformFor(table: RouteTable, overrides: Partial<FakePlatform> = {}): FakePlatform {
   const maps: FakeMap[] = []
   const platform: FakePlatform = {
     config: { ...TEST_CONFIG },
-    navigator: new FakeNavigator(),
+    navigator: new FakeNavigator(table),
     notices: new FakeNotices(),
     storage: new MemoryStorage(),
     secureStore: new MemorySecureStore(),

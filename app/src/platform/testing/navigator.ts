@@ -1,6 +1,5 @@
-import type { Navigator, PageLifecycle, Query, RouteEntry, StackEntry } from '../index.ts'
+import type { Navigator, PageLifecycle, Query, RouteEntry, RouteTable, StackEntry } from '../index.ts'
 import { resolveUrl } from '../navigator/resolve.ts'
-import { routes as appRoutes } from '../../routes.ts'
 
 export interface NavCall {
   kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'backPress'
@@ -9,8 +8,9 @@ export interface NavCall {
 }
 
 /**
- * Records navigation calls and keeps a stack of resolved routes against the real route table
- * (no pages are built). A URL outside the table is refused: the promise rejects, nothing changes.
+ * Records navigation calls and keeps a stack of routes resolved against the table it is given (the
+ * app's real one in the app's tests; no pages are built). A URL outside the table is refused:
+ * the promise rejects, nothing changes.
  */
 export class FakeNavigator implements Navigator {
   readonly calls: NavCall[] = []
@@ -18,7 +18,7 @@ export class FakeNavigator implements Navigator {
   readonly stack: StackEntry[] = []
   private nextKey = 1
 
-  constructor(private readonly routes: ReadonlyMap<string, RouteEntry> = appRoutes) {}
+  constructor(private readonly table: RouteTable) {}
 
   /** Puts a page on the stack without recording a call (the page a test starts on). */
   place(url: string, page: PageLifecycle = {}): StackEntry {
@@ -70,7 +70,7 @@ export class FakeNavigator implements Navigator {
   }
 
   resolve(url: string): { route: RouteEntry; query: Query } | null {
-    return resolveUrl(url, this.current()?.route.path, this.routes)
+    return resolveUrl(url, this.current()?.route.path ?? this.table.entry, this.table.routes)
   }
 
   private resolveOrThrow(url: string): { route: RouteEntry; query: Query } {

@@ -1,12 +1,14 @@
 import {
   ServerWords,
   isSuccess,
+  pictures,
   type AnyEndpoint,
   type EnvelopeOf,
   type RequestInput,
   type ResponseEnvelope,
 } from '@kassivo/contract'
 import type { HttpRequest, HttpResponse, Platform } from '../../platform/index.ts'
+import { ROUTE, STORAGE_KEY } from '../../names.ts'
 import { Wx } from '../Wx.ts'
 
 /**
@@ -29,16 +31,14 @@ export interface GetBody {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const SESSION_KEY = 'sessionid'
-export const LOGIN_ROUTE = '/pages/login/login'
-
-const PHOTO_UPLOAD_PATH = 'store/shop/importPhoto.action'
+export const SESSION_KEY = STORAGE_KEY.session
+export const LOGIN_ROUTE = ROUTE.login
 
 /** Failure words after which the session is gone and the login screen takes over. */
 const SESSION_LOST_WORDS: readonly string[] = [ServerWords.notSignedIn, ServerWords.badData, ServerWords.illegal]
 
 /** The reply of the photo upload (status 200). */
-export type PhotoReply = ResponseEnvelope
+export type PhotoReply = EnvelopeOf<typeof pictures.importPhoto>
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -142,13 +142,14 @@ export class Channel {
     onUploaded: (address: unknown, reply: PhotoReply) => void,
     onRefused?: () => void,
   ): Promise<void> {
-    const url = this.platform.config.storeHost + PHOTO_UPLOAD_PATH
+    const def = pictures.importPhoto
+    const url = this.platform.config.storeHost + def.path
     const fileName = typeof (file as File).name === 'string' && (file as File).name ? (file as File).name : 'photo.jpg'
     this.platform.log.debug('upload', url)
-    return this.platform.http.upload({ url, field: 'file', file, fileName, timeoutMs: REQUEST_TIMEOUT_MS }).then(
+    return this.platform.http.upload({ url, field: def.input.field, file, fileName, timeoutMs: REQUEST_TIMEOUT_MS }).then(
       (reply) => {
         // A 200 whose body is no envelope carries no address either.
-        const envelope = reply.status === 200 ? readEnvelope(reply.body) : undefined
+        const envelope = reply.status === 200 ? (readEnvelope(reply.body) as PhotoReply | undefined) : undefined
         if (envelope) {
           onUploaded(envelope.data1, envelope)
           return

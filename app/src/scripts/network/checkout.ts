@@ -1,11 +1,16 @@
 import {
-  CheckoutPaths,
   IDEMPOTENCY_HEADER,
   isSuccess,
+  sales,
+  shop,
   type CodePaymentRequest,
-  type ResponseEnvelope,
+  type FailureEnvelope,
   type SaleLine,
+  type SaleRecorded,
+  type StockGoodsRecord,
+  type SuccessEnvelope,
 } from '@kassivo/contract'
+import { STORAGE_KEY } from '../../names.ts'
 import type { Callback, CallResult, Channel } from './channel.ts'
 
 /** A shop id as the backend hands it. */
@@ -32,9 +37,11 @@ export type GoodsInfoResult = (
   | { result: false; data: string }
 ) & { data2: unknown }
 
-export type PayFlagResult = CallResult<unknown, unknown>
-export type ShopAuditResult = CallResult<unknown, unknown>
-export type SaleResult = CallResult<unknown, unknown>
+/** `data`: the shop's payment-code flag (1: the code payment is offered), or the refusal's text. */
+export type PayFlagResult = CallResult<number, string>
+export type ShopAuditResult = CallResult<unknown, string>
+/** `data`: the reply's text ("收款成功", or why the sale was refused). */
+export type SaleResult = CallResult<string, string>
 
 /** What a sale line is made from: the cart line's goods, prices and count. */
 export interface SaleSource {
@@ -64,22 +71,6 @@ export interface SaleOptions {
 
 const SPEC_UNITS = 5
 
-type Row = Record<string, unknown>
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const empty = (value: unknown) => value === undefined || value === null || value === ''
-
-function text(value: unknown): string {
-  return empty(value) ? '' : String(value)
-}
-
-function decimal(value: unknown): number {
-  return typeof value === 'number' ? value : parseFloat(String(value))
-}
-
 /** One sale line per cart line, in cart order; the count goes as it stands (number or typed text). */
 export function saleLines(lines: readonly SaleSource[]): SaleLine[] {
   return lines.map((line) => ({
@@ -100,29 +91,24 @@ export function newIdempotencyKey(): string {
 }
 
 /** The lookup reply's pair as a cart line's goods: the shop's own name, class and specification win when set. */
-export function goodsInfoFrom(data1: unknown): GoodsInfo {
-  const pair = isRow(data1) ? data1 : {}
-  const goods = isRow(pair.goods) ? pair.goods : {}
-  const depot = isRow(pair.newDepot) ? pair.newDepot : {}
-  const ownCls = depot.dcls
-  const cls = empty(ownCls) || Number(ownCls) === 0 ? goods.cls : ownCls
-  const spec = empty(depot.dnorms) ? text(goods.norms) : text(depot.dnorms)
+export function goodsInfoFrom({ goods, newDepot: depot }: StockGoodsRecord): GoodsInfo {
   return {
-    gid: goods.id as number | string,
-    cls: cls as number | string,
-    barcode: text(goods.barcode),
-    name: empty(depot.dtitle) ? text(goods.title) : text(depot.dtitle),
-    num: Number(depot.sumNum),
-    price: decimal(depot.price),
-    purchase: decimal(depot.purchase),
-    specification: spec.slice(0, SPEC_UNITS),
+    gid: goods.id,
+    // Class 0 of the shop's record is no class of its own.
+    cls: depot.dcls === null || depot.dcls === 0 ? goods.cls : depot.dcls,
+    barcode: goods.barcode,
+    name: depot.dtitle || goods.title,
+    num: depot.sumNum,
+    price: depot.price,
+    purchase: depot.purchase,
+    specification: (depot.dnorms || goods.norms).slice(0, SPEC_UNITS),
   }
 }
 
 /** The signed-in shop as stored at sign-in; the given id when storage holds none. */
 function storedShopId(channel: Channel, fallback: ShopId): ShopId {
   try {
-    const stored = channel.platform.storage.get<unknown>('shopId')
+    const stored = channel.platform.storage.get<unknown>(STORAGE_KEY.shopId)
     if (typeof stored === 'string' || typeof stored === 'number') return stored
   } catch (error) {
     channel.platform.log.debug('checkout: shop id unreadable', String(error))
@@ -130,7 +116,7 @@ function storedShopId(channel: Channel, fallback: ShopId): ShopId {
   return fallback
 }
 
-function saleReply(callback: Callback<SaleResult>): (reply: ResponseEnvelope) => void {
+function saleReply(callback: Callback<SaleResult>): (reply: SuccessEnvelope<string, SaleRecorded> | FailureEnvelope) => void {
   return (reply) => {
     if (isSuccess(reply)) callback({ result: true, data: reply.data1 })
     else callback({ result: false, data: reply.data1 })
@@ -145,8 +131,8 @@ function keyHeader(options: SaleOptions): Record<string, string> | undefined {
 export const checkoutOperations = {
   /** The body is the code itself as raw text (leading zeros and all). */
   getGoodsInfo(this: Channel, code: string, callback: Callback<GoodsInfoResult>, onNoReply?: () => void): Promise<void> {
-    return this.request(
-      this.domain + CheckoutPaths.sweepCode,
+    return this.call(
+      sales.sweepCode,
       code,
       (reply) => {
         if (isSuccess(reply)) callback({ result: true, data: goodsInfoFrom(reply.data1), data2: reply.data2 })
@@ -158,35 +144,27 @@ export const checkoutOperations = {
 
   /** `data` is the shop's payment-code flag (1: the code payment is offered). */
   YnPay(this: Channel, shopId: ShopId, callback: Callback<PayFlagResult>): Promise<void> {
-    return this.request(
-      this.domain + CheckoutPaths.selectStatus,
-      { method: 'get', data: { shopId: storedShopId(this, shopId) } },
-      (reply) => {
-        if (isSuccess(reply)) callback({ result: true, data: isRow(reply.data1) ? reply.data1.status : undefined })
-        else callback({ result: false, data: reply.data1 })
-      },
-    )
+    return this.call(shop.selectStatus, { shopId: storedShopId(this, shopId) }, (reply) => {
+      if (isSuccess(reply)) callback({ result: true, data: reply.data1.status })
+      else callback({ result: false, data: reply.data1 })
+    })
   },
 
   getShopAudit(this: Channel, shopId: ShopId, callback: Callback<ShopAuditResult>): Promise<void> {
-    return this.request(
-      this.domain + CheckoutPaths.listReasonsRejection,
-      { method: 'get', data: { shopId: storedShopId(this, shopId) } },
-      (reply) => {
-        if (isSuccess(reply)) callback({ result: true, data: reply.data1 })
-        else callback({ result: false, data: reply.data1 })
-      },
-    )
+    return this.call(shop.listReasonsRejection, { shopId: storedShopId(this, shopId) }, (reply) => {
+      if (isSuccess(reply)) callback({ result: true, data: reply.data1 })
+      else callback({ result: false, data: reply.data1 })
+    })
   },
 
   /** Cash. */
   sellMoney(this: Channel, lines: readonly SaleSource[], callback: Callback<SaleResult>, options: SaleOptions = {}): Promise<void> {
-    return this.request(this.domain + CheckoutPaths.offline, saleLines(lines), saleReply(callback), options.onNoReply, keyHeader(options))
+    return this.call(sales.offline, saleLines(lines), saleReply(callback), options.onNoReply, keyHeader(options))
   },
 
   /** Digital payment. */
   sellOnline(this: Channel, lines: readonly SaleSource[], callback: Callback<SaleResult>, options: SaleOptions = {}): Promise<void> {
-    return this.request(this.domain + CheckoutPaths.online, saleLines(lines), saleReply(callback), options.onNoReply, keyHeader(options))
+    return this.call(sales.online, saleLines(lines), saleReply(callback), options.onNoReply, keyHeader(options))
   },
 
   /** The customer's payment code, charged by the backend. */
@@ -196,13 +174,7 @@ export const checkoutOperations = {
       authCode: record.authCode,
       tbGoodsList: saleLines(record.tbGoodsList),
     } satisfies CodePaymentRequest
-    return this.request(
-      this.domain + CheckoutPaths.scanPayment,
-      body,
-      saleReply(callback),
-      options.onNoReply,
-      keyHeader(options),
-    )
+    return this.call(sales.scanPayment, body, saleReply(callback), options.onNoReply, keyHeader(options))
   },
 }
 

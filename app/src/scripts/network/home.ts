@@ -1,4 +1,14 @@
-import { HomePaths, isSuccess, type PermissionRecord, type ResponseEnvelope } from '@kassivo/contract'
+import {
+  isSuccess,
+  orders,
+  shop,
+  support,
+  type FailureEnvelope,
+  type PermissionRecord,
+  type ShopRecord,
+  type SuccessEnvelope,
+} from '@kassivo/contract'
+import { STORAGE_KEY } from '../../names.ts'
 import type { Callback, CallResult, Channel } from './channel.ts'
 
 /** A shop or account id as the backend hands it. */
@@ -28,12 +38,10 @@ export type PersonPageResult = CallResult<PersonPage, unknown>
 export type PermissionResult = CallResult<Partial<PermissionFlags>, unknown>
 export type OrderIconResult = CallResult<OrderStateRecord[], unknown>
 export type StorefrontResult = CallResult<unknown, unknown>
-export type UpdatePhotoResult = CallResult<unknown, unknown>
+export type UpdatePhotoResult = CallResult<string, unknown>
 
 /** The notice calls hand back the reply's `data1` and `data2` instead of `data`. */
-export type NoticeResult<T> =
-  | { result: true; data1: T[]; data2: unknown }
-  | { result: false; data1: unknown; data2: unknown }
+export type NoticeResult<T> = { result: true; data1: T[]; data2: unknown } | { result: false; data1: unknown; data2: unknown }
 
 export interface UpdatePhotoRecord {
   photo: string
@@ -41,9 +49,9 @@ export interface UpdatePhotoRecord {
 }
 
 /** `data` = `data1` on success, the server's text (also `data1`) otherwise. */
-function plain<D>(callback: Callback<CallResult<D, unknown>>): (reply: ResponseEnvelope) => void {
+function plain<D>(callback: Callback<CallResult<D, unknown>>): (reply: SuccessEnvelope<D, unknown> | FailureEnvelope) => void {
   return (reply) => {
-    if (isSuccess(reply)) callback({ result: true, data: reply.data1 as D })
+    if (isSuccess(reply)) callback({ result: true, data: reply.data1 })
     else callback({ result: false, data: reply.data1 })
   }
 }
@@ -51,7 +59,7 @@ function plain<D>(callback: Callback<CallResult<D, unknown>>): (reply: ResponseE
 /** The signed-in shop as stored at sign-in; the given id when storage holds none. */
 function storedShopId(channel: Channel, fallback: HomeShopId): HomeShopId {
   try {
-    const stored = channel.platform.storage.get<unknown>('shopId')
+    const stored = channel.platform.storage.get<unknown>(STORAGE_KEY.shopId)
     if (typeof stored === 'string' || typeof stored === 'number') return stored
   } catch (error) {
     channel.platform.log.debug('home: shop id unreadable', String(error))
@@ -59,11 +67,16 @@ function storedShopId(channel: Channel, fallback: HomeShopId): HomeShopId {
   return fallback
 }
 
-function notice<T>(channel: Channel, path: string, shopId: HomeShopId, callback: Callback<NoticeResult<T>>): Promise<void> {
-  return channel.request(channel.domain + path, { method: 'get', data: { shopId: storedShopId(channel, shopId) } }, (reply) => {
+function notice(
+  channel: Channel,
+  def: typeof support.noticeByPhoto | typeof support.noticeByOne,
+  shopId: HomeShopId,
+  callback: Callback<NoticeResult<string>>,
+): Promise<void> {
+  return channel.call(def, { shopId: storedShopId(channel, shopId) }, (reply) => {
     // A reply without a list is no notice.
-    const data1 = reply.data1 === undefined || reply.data1 === null ? [] : reply.data1
-    if (Array.isArray(data1) && data1.length > 0) callback({ result: true, data1: data1 as T[], data2: reply.data2 })
+    const data1 = reply.data1 ?? []
+    if (Array.isArray(data1) && data1.length > 0) callback({ result: true, data1, data2: reply.data2 })
     else callback({ result: false, data1, data2: reply.data2 })
   })
 }
@@ -71,51 +84,52 @@ function notice<T>(channel: Channel, path: string, shopId: HomeShopId, callback:
 /** The merchant home's calls: shop record, permissions, order counters, storefront state, notices, picture. */
 export const homeOperations = {
   getPersonPage(this: Channel, callback: Callback<PersonPageResult>): Promise<void> {
-    return this.request(this.domain + HomePaths.shopIndex, {}, (reply) => {
+    return this.call(shop.shopIndex, {}, (reply) => {
       if (!isSuccess(reply)) {
         callback({ result: false, data: reply.data1 })
         return
       }
-      const shop = (reply.data1 ?? {}) as Record<string, unknown>
+      // Fields the reply leaves out are handed on as missing, as they came.
+      const record: Partial<ShopRecord> = reply.data1 ?? {}
       callback({
         result: true,
         data: {
-          avatar: shop.photo as string,
-          name: shop.title as string,
-          phone: shop.username as string,
-          id: shop.id as HomeShopId,
-          shopState: shop.shopState as number,
-          YNshop: shop.ynShop as number | null,
+          avatar: record.photo as string,
+          name: record.title as string,
+          phone: record.username as string,
+          id: record.id as HomeShopId,
+          shopState: record.shopState as number,
+          YNshop: record.ynShop as number | null,
         },
       })
     })
   },
 
   getPermission(this: Channel, callback: Callback<PermissionResult>): Promise<void> {
-    return this.request(this.domain + HomePaths.permission, {}, plain(callback))
+    return this.call(shop.permission, {}, plain(callback))
   },
 
   getOrderIcon(this: Channel, callback: Callback<OrderIconResult>): Promise<void> {
-    return this.request(this.domain + HomePaths.orderCounters, {}, plain(callback))
+    return this.call(orders.orderCounters, {}, plain(callback))
   },
 
   /** The storefront state code: 0 none, 1 under review, 2 approved, 3 rejected, 4 banned. */
   onOffEnter(this: Channel, callback: Callback<StorefrontResult>): Promise<void> {
-    return this.request(this.domain + HomePaths.storefrontState, { method: 'get' }, plain(callback))
+    return this.call(shop.storefrontState, {}, plain(callback))
   },
 
   /** Picture notice: `data1` lists picture addresses. */
   getImgMessage(this: Channel, shopId: HomeShopId, callback: Callback<NoticeResult<string>>): Promise<void> {
-    return notice(this, HomePaths.noticeByPhoto, shopId, callback)
+    return notice(this, support.noticeByPhoto, shopId, callback)
   },
 
   /** Text notice: `data1` lists its texts. */
   getNewMessage(this: Channel, shopId: HomeShopId, callback: Callback<NoticeResult<string>>): Promise<void> {
-    return notice(this, HomePaths.noticeByOne, shopId, callback)
+    return notice(this, support.noticeByOne, shopId, callback)
   },
 
   updatePhoto(this: Channel, record: UpdatePhotoRecord, callback: Callback<UpdatePhotoResult> = () => {}): Promise<void> {
-    return this.request(this.domain + HomePaths.updatePhoto, { photo: record.photo, id: record.id }, plain(callback))
+    return this.call(shop.updatePhoto, { photo: record.photo, id: record.id }, plain(callback))
   },
 }
 

@@ -1,15 +1,25 @@
 // Returns to suppliers, customer returns and scrapping.
-import { MovementPaths, isSuccess, type ResponseEnvelope } from '@kassivo/contract'
+import {
+  isSuccess,
+  movements,
+  type EnvelopeOf,
+  type FailureEnvelope,
+  type GoodsView,
+  type PaymodeCode,
+  type SaleLineRecord,
+  type StockSearchRecord,
+  type SuccessEnvelope,
+} from '@kassivo/contract'
 import { Common } from '../Common.ts'
 import type { Callback, CallResult, Channel } from './channel.ts'
-import { type Row, isRow, missing, ownIfSet, pairOf, keyBody, expiryText } from './records.ts'
+import { ownIfSet, keyBody, expiryText } from './records.ts'
 
 /** One stock batch offered for return to its supplier. */
 export interface StockOutRow {
   /** Supplier name of the batch. */
   provider: string
   /** Stock record id of the batch. */
-  id: number | string
+  id: number
   goodsName: string
   category: string
   spec: string
@@ -23,7 +33,7 @@ export interface StockOutRow {
   expirationdate: string
   /** Quantity of the batch. */
   count: number
-  supid: number | string
+  supid: number | null
   /** count × purchase price, 2 decimals. */
   totalMoney: number
 }
@@ -31,7 +41,7 @@ export interface StockOutRow {
 /** One past sale line of a goods, offered for a customer return. */
 export interface SaleLineRow {
   /** Catalogue id of the goods. */
-  id: number | string
+  id: number
   goodsName: string
   category: string
   spec: string
@@ -44,44 +54,45 @@ export interface SaleLineRow {
   /** Quantity sold. */
   count: number
   /** Only on lines found by barcode. */
-  paymode?: unknown
+  paymode?: PaymodeCode
   /** Only on lines found by barcode: price × quantity, 2 decimals. */
   totalMoney?: number
 }
 
 /** What a stock-out submit reads of a row. */
 export interface StockOutEntry {
-  id: unknown
-  count: unknown
-  supid: unknown
-  expirationdate: unknown
-  purchasingPrice: unknown
+  id: number | string
+  count: number | string
+  supid: number | string | null
+  expirationdate: string | null
+  purchasingPrice: number | string
 }
 
 /** What a customer-return submit reads of a row; `paymode` travels only when the row has one. */
 export interface SaleReturnEntry {
-  id: unknown
-  price: unknown
-  purchasingPrice: unknown
-  count: unknown
-  paymode?: unknown
+  id: number | string
+  price: number | string
+  purchasingPrice: number | string
+  count: number | string
+  paymode?: PaymodeCode | '' | null
 }
 
 /** What a scrap submit reads of a row. */
 export interface ScrapEntry {
-  id: unknown
-  count: unknown
-  reason: unknown
+  id: number | string
+  count: number | string
+  reason: string
 }
 
-export type StockOutSearchResult = CallResult<StockOutRow[], unknown>
-export type SaleLinesResult = CallResult<SaleLineRow[], unknown>
-export type SubmitResult = CallResult<undefined, unknown>
+/** A failure's `data` is the server's text; a stock-out search that finds no batch has ''. */
+export type StockOutSearchResult = CallResult<StockOutRow[], string>
+export type SaleLinesResult = CallResult<SaleLineRow[], string>
+export type SubmitResult = CallResult<undefined, string>
 
 const com = new Common()
 
 /** The texts of a row, stock record first (own if set). */
-function ownTexts(goods: Row, depot: Row) {
+function ownTexts({ goods, newDepot: depot }: GoodsView) {
   return {
     goodsName: ownIfSet(depot.dtitle, goods.title),
     category: ownIfSet(depot.dcategory, goods.category),
@@ -90,21 +101,21 @@ function ownTexts(goods: Row, depot: Row) {
   }
 }
 
-const amount = (count: unknown, unitPrice: unknown): number => com.resetFloat(Number(count) * Number(unitPrice), 2)
+const amount = (count: number, unitPrice: number): number => com.resetFloat(count * unitPrice, 2)
 
-export function stockOutRow(provider: string, record: unknown): StockOutRow {
-  const { goods, depot } = pairOf(record)
-  const rounded = com.towDecimal(Number(depot.num) * Number(depot.purchase))
+export function stockOutRow(provider: string, record: StockSearchRecord): StockOutRow {
+  const { goods, newDepot: depot } = record
+  const rounded = com.towDecimal(depot.num * depot.purchase)
   return {
     provider,
-    id: depot.id as number | string,
-    ...ownTexts(goods, depot),
-    barcode: missing(goods.barcode) ? '' : String(goods.barcode),
-    purchasingPrice: depot.purchase as number,
-    price: depot.price as number,
+    id: depot.id,
+    ...ownTexts(record),
+    barcode: goods.barcode,
+    purchasingPrice: depot.purchase,
+    price: depot.price,
     expirationdate: expiryText(depot.xiaoqi),
-    count: depot.num as number,
-    supid: depot.supid as number | string,
+    count: depot.num,
+    supid: depot.supid,
     totalMoney: rounded === false ? 0 : rounded,
   }
 }
@@ -113,40 +124,34 @@ export function stockOutRow(provider: string, record: unknown): StockOutRow {
  * A sale line as a return row. The unit cost is the sale price less the line's profit spread
  * over its quantity, whichever way the line was found: it goes back as the return's profit.
  */
-export function saleLineRow(record: unknown, byBarcode: boolean): SaleLineRow {
-  const { pair, goods, depot } = pairOf(record)
-  const detail = isRow(pair.detail) ? pair.detail : {}
-  const price = detail.price as number
-  const count = detail.num as number
+export function saleLineRow(record: SaleLineRecord, byBarcode: boolean): SaleLineRow {
+  const { goods, detail } = record
   const row: SaleLineRow = {
-    id: goods.id as number | string,
-    ...ownTexts(goods, depot),
-    barcode: missing(goods.barcode) ? '' : String(goods.barcode),
-    purchasingPrice: com.resetFloat(Number(price) - Number(detail.profit) / Number(count), 2),
-    price,
-    count,
+    id: goods.id,
+    ...ownTexts(record),
+    barcode: goods.barcode,
+    purchasingPrice: com.resetFloat(detail.price - detail.profit / detail.num, 2),
+    price: detail.price,
+    count: detail.num,
   }
   if (byBarcode) {
     row.paymode = detail.paymode
-    row.totalMoney = amount(price, count)
+    row.totalMoney = amount(detail.price, detail.num)
   }
   return row
 }
 
-/** The sale lines of a reply; `data1` that is not a list reads as none. */
+/** The sale lines of a reply. */
 function saleLinesReply(byBarcode: boolean, callback: Callback<SaleLinesResult>) {
-  return (reply: ResponseEnvelope) => {
-    if (!isSuccess(reply)) {
-      callback({ result: false, data: reply.data1 })
-      return
-    }
-    const records = Array.isArray(reply.data1) ? reply.data1 : []
-    callback({ result: true, data: records.map((record) => saleLineRow(record, byBarcode)) })
+  return (reply: EnvelopeOf<typeof movements.saleLines>) => {
+    if (isSuccess(reply)) callback({ result: true, data: reply.data1.map((record) => saleLineRow(record, byBarcode)) })
+    else callback({ result: false, data: reply.data1 })
   }
 }
 
+/** The reply of a submit: its text, or why the list was refused. */
 function submitted(callback: Callback<SubmitResult>) {
-  return (reply: ResponseEnvelope) => {
+  return (reply: SuccessEnvelope<string> | FailureEnvelope) => {
     callback(isSuccess(reply) ? { result: true, data: undefined } : { result: false, data: reply.data1 })
   }
 }
@@ -160,20 +165,17 @@ export const returnOperations = {
   searchOutGoods(this: Channel, key: string, callback: Callback<StockOutSearchResult>, onNoAnswer?: () => void): Promise<void> {
     const body = { cls: '0', ...keyBody(key) }
     let picking: Promise<void> = Promise.resolve()
-    const sent = this.request(
-      this.domain + MovementPaths.batchesBySupplier,
+    const sent = this.call(
+      movements.batchesBySupplier,
       body,
       (reply) => {
         if (!isSuccess(reply)) {
           callback({ result: false, data: reply.data1 })
           return
         }
-        const groups = isRow(reply.data1) ? reply.data1 : {}
+        const groups = reply.data1
         const suppliers = Object.keys(groups)
-        const rowsOf = (supplier: string) => {
-          const batches = groups[supplier]
-          return (Array.isArray(batches) ? batches : []).map((record) => stockOutRow(supplier, record))
-        }
+        const rowsOf = (supplier: string) => (groups[supplier] ?? []).map((record) => stockOutRow(supplier, record))
         if (suppliers.length === 0) {
           callback({ result: false, data: '' })
           return
@@ -206,33 +208,35 @@ export const returnOperations = {
       xiaoqi: row.expirationdate,
       purchase: row.purchasingPrice,
     }))
-    return this.request(this.domain + MovementPaths.stockOut, body, submitted(callback))
+    return this.call(movements.stockOut, body, submitted(callback))
   },
 
   /** The past sale lines of a barcode. */
   getSalesReturnGoodsInfoBybarcode(this: Channel, code: string, callback: Callback<SaleLinesResult>): Promise<void> {
-    return this.request(this.domain + MovementPaths.saleLines, { barCode: code }, saleLinesReply(true, callback))
+    return this.call(movements.saleLines, { barCode: code }, saleLinesReply(true, callback))
   },
 
   /** The past sale lines of goods found by name (no payment mode on these). */
   searchGoodsSold(this: Channel, key: string, callback: Callback<SaleLinesResult>): Promise<void> {
-    return this.request(this.domain + MovementPaths.saleLines, { title: key }, saleLinesReply(false, callback))
+    return this.call(movements.saleLines, { title: key }, saleLinesReply(false, callback))
   },
 
   /** Books a customer return, one entry per row. */
   addSalesReturn(this: Channel, rows: readonly SaleReturnEntry[], callback: Callback<SubmitResult>): Promise<void> {
-    const body = rows.map((row) => {
-      const entry: Row = { gid: row.id, price: row.price, profit: row.purchasingPrice, num: row.count }
-      if ('paymode' in row) entry.paymode = row.paymode
-      return entry
-    })
-    return this.request(this.domain + MovementPaths.customerReturn, body, submitted(callback))
+    const body = rows.map((row): movements.CustomerReturnRow => ({
+      gid: row.id,
+      price: row.price,
+      profit: row.purchasingPrice,
+      num: row.count,
+      ...('paymode' in row && { paymode: row.paymode }),
+    }))
+    return this.call(movements.customerReturn, body, submitted(callback))
   },
 
   /** Writes stock off, one entry per row. */
   addDestory(this: Channel, rows: readonly ScrapEntry[], callback: Callback<SubmitResult>): Promise<void> {
     const body = rows.map((row) => ({ id: row.id, num: row.count, reason: row.reason }))
-    return this.request(this.domain + MovementPaths.scrap, body, submitted(callback))
+    return this.call(movements.scrap, body, submitted(callback))
   },
 }
 

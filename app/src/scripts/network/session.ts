@@ -1,10 +1,13 @@
 import {
-  BIND_OK_MESSAGE,
-  SessionPaths,
+  accounts,
   catalog,
   isSuccess,
+  push,
   type BindCidRequest,
   type CategoryRecord,
+  type FailureEnvelope,
+  type Reply,
+  type SuccessEnvelope,
   type UnitRecord,
 } from '@kassivo/contract'
 import { REQUEST_TIMEOUT_MS, SESSION_KEY, readEnvelope, type Callback, type CallResult, type Channel } from './channel.ts'
@@ -26,9 +29,13 @@ export type UnitResult = CallResult<UnitRecord[], UnitRecord[]>
  * A GET outside `request`: the stored cookie as `Cookie`, a call back for every reply whatever
  * its status, no server words and no modal. No reply: loading hidden, a toast, no call back.
  */
-function directList<T>(channel: Channel, path: string, callback: Callback<CallResult<T[], T[]>>): Promise<void> {
+function directList<T>(
+  channel: Channel,
+  def: { path: string; reply: Reply<T[], unknown> },
+  callback: Callback<CallResult<T[], T[]>>,
+): Promise<void> {
   const { platform } = channel
-  const url = channel.domain + path
+  const url = channel.domain + def.path
   platform.log.debug('request', url)
   return platform.http
     .send({
@@ -39,9 +46,9 @@ function directList<T>(channel: Channel, path: string, callback: Callback<CallRe
     })
     .then(
       (reply) => {
-        const envelope = readEnvelope(reply.body)
+        const envelope = readEnvelope(reply.body) as SuccessEnvelope<T[]> | FailureEnvelope | undefined
         if (envelope && isSuccess(envelope) && Array.isArray(envelope.data1)) {
-          callback({ result: true, data: envelope.data1 as T[] })
+          callback({ result: true, data: envelope.data1 })
         } else {
           callback({ result: false, data: [] })
         }
@@ -56,12 +63,12 @@ function directList<T>(channel: Channel, path: string, callback: Callback<CallRe
 /** Sign-in, sign-out, push binding and the category and unit lists. */
 export const sessionOperations = {
   login(this: Channel, uid: string, psw: string, callback: Callback<LoginResult>, onNoReply?: () => void): Promise<void> {
-    return this.request(
-      this.domain + SessionPaths.login,
+    return this.call(
+      accounts.login,
       { username: uid, pwd: psw },
       (reply) => {
         if (isSuccess(reply)) {
-          const id = reply.data1 as string | number
+          const id = reply.data1
           this.id = id
           callback({ result: true, data: { id, code: Date.now() } })
         } else {
@@ -73,8 +80,8 @@ export const sessionOperations = {
   },
 
   logout(this: Channel, callback: Callback<LogoutResult>, onNoReply?: () => void): Promise<void> {
-    return this.request(
-      this.domain + SessionPaths.logout,
+    return this.call(
+      accounts.logout,
       undefined,
       (reply) => {
         if (isSuccess(reply)) {
@@ -94,11 +101,11 @@ export const sessionOperations = {
 
   /** Binds this phone's push client to the shop; only the message "捆绑成功" counts. */
   bindCid(this: Channel, record: BindCidRequest, callback: Callback<BindResult>, onNoReply?: () => void): Promise<void> {
-    return this.request(
-      this.domain + SessionPaths.bindCid,
+    return this.call(
+      push.bindCid,
       { alias: record.alias, cid: record.cid },
       (reply) => {
-        if (reply.message === BIND_OK_MESSAGE) callback({ result: true, data: '' })
+        if (reply.message === push.BIND_OK_MESSAGE) callback({ result: true, data: '' })
         else callback({ result: false, data: '' })
       },
       onNoReply,
@@ -106,11 +113,11 @@ export const sessionOperations = {
   },
 
   getCategroy(this: Channel, callback: Callback<CategoryResult>): Promise<void> {
-    return directList(this, catalog.categories.path, callback)
+    return directList(this, catalog.categories, callback)
   },
 
   getUnit(this: Channel, callback: Callback<UnitResult>): Promise<void> {
-    return directList(this, catalog.units.path, callback)
+    return directList(this, catalog.units, callback)
   },
 }
 

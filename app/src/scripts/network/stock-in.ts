@@ -1,39 +1,48 @@
 // Stock-in lookups, searches and submit, and the supplier list.
-import { MovementPaths, OWN_PURCHASE, isSuccess } from '@kassivo/contract'
+import {
+  CHOOSE_EXPIRY,
+  OWN_PURCHASE,
+  isSuccess,
+  movements,
+  suppliers,
+  type StockInRecord,
+  type StockInSearchRecord,
+  type SupplierRecord,
+  type UnitPackMark,
+} from '@kassivo/contract'
 import type { Callback, CallResult, Channel } from './channel.ts'
-import { type Row, isRow, missing, text, ownIfSet, ownIfNotNull, pairOf, records, keyBody } from './records.ts'
+import { keyBody, missing, ownIfSet } from './records.ts'
 
-/** What the expiry date of a row holds while the delivery's date is still to be chosen. */
-export const CHOOSE_EXPIRY = '请选择保质期'
+export { CHOOSE_EXPIRY }
 
 /** A goods found by the barcode lookup, shaped as a stock-in row. */
 export interface StockInLookupRow {
   /** Supplier of the goods' stock; null when it has none. */
   provider: string | null
-  gid: number | string | null
+  gid: number | null
   goodsName: string
   category: string
   spec: string
   unit: string
   barcode: string
-  unitls: unknown
+  unitls: UnitPackMark | null
   purchasingPrice: number
   price: number
   /** '' (no expiry date) or CHOOSE_EXPIRY. */
   expirationDate: string
   /** The expiry date the stock record holds (epoch ms), null when none. */
-  inDate: unknown
+  inDate: number | null
   count: number
-  supid: unknown
+  supid: number | null
   isNewGoods: boolean
-  ynYanCao: unknown
+  ynYanCao: string
   totalMoney: number
 }
 
 /** A goods found by the stock-in search. The rows carry no supplier name. */
 export interface StockInSearchRow {
-  id: number | string | null
-  gid: number | string | null
+  id: number | null
+  gid: number | null
   goodsName: string
   category: string
   spec: string
@@ -42,29 +51,32 @@ export interface StockInSearchRow {
   purchasingPrice: number
   price: number
   expirationDate: string
-  inDate: unknown
+  /** The expiry date the stock record holds (epoch ms), null when none. */
+  inDate: number | null
   count: number
   isNewGoods: boolean
 }
 
 /** A goods found by the name entry. */
-export interface StockInTitleRow extends StockInSearchRow {
+export interface StockInTitleRow extends Omit<StockInSearchRow, 'inDate'> {
   provider: string | null
-  unitls: unknown
+  unitls: UnitPackMark | null
+  /** The expiry date the stock record holds (YYYY-MM-DD), null when none. */
+  inDate: string | null
 }
 
 /** One supplier of the shop. */
 export interface ProviderEntry {
-  id: number | string
+  id: number
   providerName: string
-  longitude: unknown
-  latitude: unknown
+  longitude: number | null
+  latitude: number | null
   addr: string
 }
 
 /** The row fields the stock-in submit reads. */
 export interface StockInSubmitRow {
-  gid?: unknown
+  gid?: number | string | null
   barcode: string
   category?: string | null
   goodsName: string
@@ -76,92 +88,101 @@ export interface StockInSubmitRow {
   expirationDate?: string | null
 }
 
-export type StockInLookupResult = CallResult<StockInLookupRow, unknown>
-export type StockInSearchResult = CallResult<StockInSearchRow[], unknown>
-export type StockInTitleResult = CallResult<StockInTitleRow[], unknown>
-export type StockInSubmitResult = CallResult<unknown, unknown>
-export type ProviderListResult = CallResult<ProviderEntry[], unknown>
+export type StockInLookupResult = CallResult<StockInLookupRow, string>
+export type StockInSearchResult = CallResult<StockInSearchRow[], string>
+export type StockInTitleResult = CallResult<StockInTitleRow[], string>
+/** `data`: the reply's text ("入库成功", or why the list was refused). */
+export type StockInSubmitResult = CallResult<string, string>
+export type ProviderListResult = CallResult<ProviderEntry[], string>
 
-
-export function lookupRow(record: unknown, code: string, supplier: unknown): StockInLookupRow {
-  const { pair, goods, depot } = pairOf(record)
-  const purchase = depot.purchase as number
-  const num = depot.num as number
+export function lookupRow(
+  { goods, newDepot: depot, unitls }: StockInRecord,
+  code: string,
+  supplier: string | null | undefined,
+): StockInLookupRow {
   return {
-    provider: missing(supplier) ? null : String(supplier),
-    gid: goods.id as number | null,
+    provider: supplier ?? null,
+    gid: goods.id,
     goodsName: ownIfSet(depot.dtitle, goods.title),
     category: ownIfSet(depot.dcategory, goods.category),
     spec: ownIfSet(depot.dnorms, goods.norms),
     unit: ownIfSet(depot.dunit, goods.unit),
     barcode: code,
-    unitls: pair.unitls,
-    purchasingPrice: purchase,
-    price: depot.price as number,
+    unitls,
+    purchasingPrice: depot.purchase,
+    price: depot.price,
     expirationDate: missing(depot.xiaoqi) ? '' : CHOOSE_EXPIRY,
     inDate: depot.xiaoqi,
-    count: num,
+    count: depot.num,
     supid: depot.supid,
     isNewGoods: missing(supplier),
     ynYanCao: goods.ynYanCao,
-    totalMoney: purchase * num,
+    totalMoney: depot.purchase * depot.num,
   }
 }
 
-export function searchRow(record: unknown): StockInSearchRow {
-  const { goods, depot } = pairOf(record)
+export function searchRow({ goods, newDepot: depot }: StockInRecord): StockInSearchRow {
   return {
-    id: depot.id as number | null,
-    gid: goods.id as number | null,
+    id: depot.id,
+    gid: goods.id,
     goodsName: ownIfSet(depot.dtitle, goods.title),
     category: ownIfSet(depot.dcategory, goods.category),
     spec: ownIfSet(depot.dnorms, goods.norms),
     unit: ownIfSet(depot.dunit, goods.unit),
-    barcode: text(goods.barcode),
-    purchasingPrice: depot.purchase as number,
-    price: depot.price as number,
-    expirationDate: missing(depot.xiaoqi) || depot.xiaoqi === '' ? '' : CHOOSE_EXPIRY,
+    barcode: goods.barcode,
+    purchasingPrice: depot.purchase,
+    price: depot.price,
+    expirationDate: missing(depot.xiaoqi) ? '' : CHOOSE_EXPIRY,
     inDate: depot.xiaoqi,
-    count: depot.num as number,
+    count: depot.num,
     isNewGoods: missing(depot.id),
   }
 }
 
-export function titleRow(record: unknown): StockInTitleRow {
-  const { pair, goods, depot } = pairOf(record)
-  const ownPurchase = depot.purchase
+/** A name-entry hit: the shop's own names wherever they are not null (also when empty); no own purchase price, the catalogue's. */
+export function titleRow(record: StockInRecord | StockInSearchRecord): StockInTitleRow {
+  const { goods, newDepot: depot, unitls } = record
   return {
-    id: depot.id as number | null,
-    gid: goods.id as number | null,
-    provider: missing(pair.sname) ? null : String(pair.sname),
-    goodsName: ownIfNotNull(depot.dtitle, goods.title),
-    category: ownIfNotNull(depot.dcategory, goods.category),
+    id: depot.id,
+    gid: goods.id,
+    provider: 'sname' in record ? record.sname : null,
+    goodsName: depot.dtitle ?? goods.title,
+    category: depot.dcategory ?? goods.category,
     spec: ownIfSet(depot.dnorms, goods.norms),
     unit: ownIfSet(depot.dunit, goods.unit),
-    barcode: text(goods.barcode),
-    purchasingPrice: (missing(ownPurchase) || ownPurchase === 0 ? goods.purchase : ownPurchase) as number,
-    price: depot.price as number,
+    barcode: goods.barcode,
+    purchasingPrice: depot.purchase === 0 ? goods.purchase : depot.purchase,
+    price: depot.price,
     expirationDate: missing(depot.xiaoqi) ? '' : CHOOSE_EXPIRY,
     inDate: depot.xiaoqiStr,
-    count: depot.num as number,
+    count: depot.num,
     isNewGoods: missing(depot.id),
-    unitls: pair.unitls,
+    unitls,
   }
 }
 
 /** One entry of the submit's goods list: the catalogue part and the delivery part. */
-export function stockInEntry(row: StockInSubmitRow): { goods: Row; depot: Row } {
-  const goods: Row = { barcode: row.barcode }
-  if (!missing(row.gid) && row.gid !== '') goods.id = row.gid
-  goods.category = row.category || '生活用品'
-  goods.title = row.goodsName
-  goods.unit = row.unit
-  goods.norms = row.spec || ''
+export function stockInEntry(row: StockInSubmitRow): movements.StockInRow {
   return {
-    goods,
+    goods: {
+      barcode: row.barcode,
+      ...(!missing(row.gid) && row.gid !== '' && { id: row.gid }),
+      category: row.category || '生活用品',
+      title: row.goodsName,
+      unit: row.unit,
+      norms: row.spec || '',
+    },
     depot: { price: row.price, num: row.count, purchase: row.purchasingPrice, xiaoqi: row.expirationDate ?? null },
   }
 }
+
+const providerEntry = ({ id, sname, x, y, addr }: SupplierRecord): ProviderEntry => ({
+  id,
+  providerName: sname,
+  longitude: x,
+  latitude: y,
+  addr,
+})
 
 /** Stock-in lookups, searches and submit, and the supplier list. */
 export const stockInOperations = {
@@ -170,14 +191,14 @@ export const stockInOperations = {
    * A goods whose recorded stock is below 0 raises a warning but is handed on all the same.
    */
   getStorageInGoodsInfoBybarcode(this: Channel, code: string, callback: Callback<StockInLookupResult>): Promise<void> {
-    return this.request(this.domain + MovementPaths.stockInLookup, code, (reply) => {
+    return this.call(movements.stockInLookup, code, (reply) => {
       if (!isSuccess(reply)) {
         callback({ result: false, data: reply.data1 })
         return
       }
       const row = lookupRow(reply.data1, code, reply.data2)
-      const { depot } = pairOf(reply.data1)
-      if (typeof depot.num === 'number' && depot.num < 0) this.w.odal('该商品库存为 【' + depot.num + '】请核查前期入库信息')
+      const { num } = reply.data1.newDepot
+      if (num < 0) this.w.odal('该商品库存为 【' + num + '】请核查前期入库信息')
       callback({ result: true, data: row })
     })
   },
@@ -189,16 +210,16 @@ export const stockInOperations = {
     supplier: string | null | undefined,
     callback: Callback<StockInSearchResult>,
   ): Promise<void> {
-    return this.request(this.domain + MovementPaths.stockInSearch, { sname: supplier, cls: '0', ...keyBody(key) }, (reply) => {
-      if (isSuccess(reply)) callback({ result: true, data: records(reply.data1).map(searchRow) })
+    return this.call(movements.stockInSearch, { sname: supplier, cls: '0', ...keyBody(key) }, (reply) => {
+      if (isSuccess(reply)) callback({ result: true, data: reply.data1.map(searchRow) })
       else callback({ result: false, data: reply.data1 })
     })
   },
 
   /** The name entry of a blank row. */
   searchGoodsByTitle(this: Channel, name: string, callback: Callback<StockInTitleResult>): Promise<void> {
-    return this.request(this.domain + MovementPaths.stockInSearch, { cls: '1', ...keyBody(name) }, (reply) => {
-      if (isSuccess(reply)) callback({ result: true, data: records(reply.data1).map(titleRow) })
+    return this.call(movements.stockInSearch, { cls: '1', ...keyBody(name) }, (reply) => {
+      if (isSuccess(reply)) callback({ result: true, data: reply.data1.map(titleRow) })
       else callback({ result: false, data: reply.data1 })
     })
   },
@@ -211,7 +232,7 @@ export const stockInOperations = {
     callback: Callback<StockInSubmitResult>,
   ): Promise<void> {
     const body = { sname: supplier || OWN_PURCHASE, tbGoodsList: rows.map(stockInEntry) }
-    return this.request(this.domain + MovementPaths.stockIn, body, (reply) => {
+    return this.call(movements.stockIn, body, (reply) => {
       if (isSuccess(reply)) callback({ result: true, data: reply.data1 })
       else callback({ result: false, data: reply.data1 })
     })
@@ -219,16 +240,9 @@ export const stockInOperations = {
 
   /** The shop's suppliers whose name holds the key; an empty key asks for all of them. */
   searchProvider(this: Channel, key: string, callback: Callback<ProviderListResult>): Promise<void> {
-    return this.request(this.domain + MovementPaths.suppliers, { sname: key || null }, (reply) => {
-      if (!isSuccess(reply)) {
-        callback({ result: false, data: reply.data1 })
-        return
-      }
-      const entries = records(reply.data1).map((record): ProviderEntry => {
-        const r = isRow(record) ? record : {}
-        return { id: r.id as number, providerName: text(r.sname), longitude: r.x, latitude: r.y, addr: text(r.addr) }
-      })
-      callback({ result: true, data: entries })
+    return this.call(suppliers.list, { sname: key || null }, (reply) => {
+      if (isSuccess(reply)) callback({ result: true, data: reply.data1.map(providerEntry) })
+      else callback({ result: false, data: reply.data1 })
     })
   },
 }

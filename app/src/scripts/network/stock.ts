@@ -1,6 +1,6 @@
-import { CheckoutPaths, isSuccess } from '@kassivo/contract'
+import { isSuccess, stock, type StockSearchRecord } from '@kassivo/contract'
 import type { Callback, CallResult, Channel } from './channel.ts'
-import { missing, text, ownIfNotNull, pairOf, keyBody, expiryText } from './records.ts'
+import { keyBody, expiryText } from './records.ts'
 
 /** One stocked goods found by the stock search, shaped for the screens' lists. */
 export interface StockSearchRow {
@@ -32,25 +32,23 @@ export type StockSearchResult = CallResult<StockSearchRow[], unknown>
 /** The reason a scrapped row starts with. */
 export const DEFAULT_SCRAP_REASON = '商品耗损'
 
-
-export function stockSearchRow(record: unknown): StockSearchRow {
-  const { pair, goods, depot } = pairOf(record)
-  const expiry = depot.xiaoqi
+/** A hit as the screens list it: the shop's own values wherever they are not null (also when empty). */
+export function stockSearchRow({ goods, newDepot: depot, sname }: StockSearchRecord): StockSearchRow {
   return {
-    gid: goods.id as number | string,
-    cls: goods.cls as number | string,
-    id: depot.id as number | string,
-    provider: missing(pair.sname) ? null : String(pair.sname),
-    goodsName: ownIfNotNull(depot.dtitle, goods.title),
-    category: ownIfNotNull(depot.dcategory, goods.category),
-    spec: ownIfNotNull(depot.dnorms, goods.norms),
-    unit: ownIfNotNull(depot.dunit, goods.unit),
-    barcode: text(goods.barcode),
-    purchase: depot.purchase as number,
-    price: depot.price as number,
+    gid: goods.id,
+    cls: goods.cls,
+    id: depot.id,
+    provider: sname,
+    goodsName: depot.dtitle ?? goods.title,
+    category: depot.dcategory ?? goods.category,
+    spec: depot.dnorms ?? goods.norms,
+    unit: depot.dunit ?? goods.unit,
+    barcode: goods.barcode,
+    purchase: depot.purchase,
+    price: depot.price,
     // Epoch ms; convertJavaTime because dateFormat would read 0 as today.
-    expirationDate: expiryText(expiry),
-    count: depot.sumNum as number,
+    expirationDate: expiryText(depot.xiaoqi),
+    count: depot.sumNum,
     reason: DEFAULT_SCRAP_REASON,
   }
 }
@@ -59,14 +57,12 @@ export function stockSearchRow(record: unknown): StockSearchRow {
 export const stockOperations = {
   /** An all-digit key searches by barcode, anything else (also the empty key) by name. */
   searchGoodsInStorage(this: Channel, key: string, callback: Callback<StockSearchResult>): Promise<void> {
-    const body = keyBody(key)
-    return this.request(this.domain + CheckoutPaths.stockSearch, body, (reply) => {
+    return this.call(stock.stockSearch, keyBody(key), (reply) => {
       if (!isSuccess(reply)) {
         callback({ result: false, data: reply.data1 })
         return
       }
-      const records = Array.isArray(reply.data1) ? reply.data1 : []
-      callback({ result: true, data: records.map(stockSearchRow) })
+      callback({ result: true, data: reply.data1.map(stockSearchRow) })
     })
   },
 }

@@ -1,7 +1,7 @@
 // Unit-pack groups: a base goods and the larger packing units that hold it.
-import { MovementPaths, isSuccess } from '@kassivo/contract'
+import { isSuccess, movements } from '@kassivo/contract'
 import type { Callback, CallResult, Channel } from './channel.ts'
-import { type Row, isRow, missing, expiryText } from './records.ts'
+import { missing, expiryText } from './records.ts'
 
 /** One goods of a unit-pack group, as the group lookup answers it and the tab edits it. */
 export interface AssociationRecord {
@@ -38,23 +38,27 @@ export interface UnitlsGroup {
 }
 
 export type UnitlsResult = CallResult<AssociationRecord[], AssociationRecord[]>
-export type PushUnitlsResult = CallResult<unknown, undefined>
+/** `data`: the reply's text ("添加关联成功"); a refusal hands nothing. */
+export type PushUnitlsResult = CallResult<string, undefined>
 
 /** Absent, null or empty. */
 const blank = (value: unknown) => missing(value) || value === ''
 
 /** An expiry as the tab shows it: "无" when there is none. */
-export const unitlsExpiry = (expiry: unknown): string => expiryText(expiry, '无')
+export const unitlsExpiry = (expiry: number | string | null | undefined): string => expiryText(expiry, '无')
+
+/** A pack slot that holds a goods. */
+const holdsGoods = (slot: AssociationRecord): slot is AssociationRecord & { barcode: string } => !blank(slot.barcode)
 
 /**
  * The save body: the base card, and one entry per pack slot that holds a goods other than the
  * base itself, in slot order. A pack carries the base's title and 规格; its own
  * `norms` (the typed quantity) travels as `num`.
  */
-export function unitlsSaveBody(group: UnitlsGroup): Row {
+export function unitlsSaveBody(group: UnitlsGroup): movements.UnitPackSave {
   const base = group.goodsAssBaseDTO
   const baseBarcode = blank(base.barcode) ? '' : String(base.barcode)
-  const goodsAssBaseDTO: Row = {
+  const goodsAssBaseDTO: movements.UnitPackSave['goodsAssBaseDTO'] = {
     barcodeBase: base.barcode,
     gidBase: base.gid,
     unitBase: base.unit,
@@ -66,7 +70,8 @@ export function unitlsSaveBody(group: UnitlsGroup): Row {
   }
   if (!blank(base.expirationDate)) goodsAssBaseDTO.xiaoqiBase = base.expirationDate
   const goodsAssTopDTOList = group.goodsAssTopDTOList
-    .filter((slot) => !blank(slot.barcode) && String(slot.barcode) !== baseBarcode)
+    .filter(holdsGoods)
+    .filter((slot) => String(slot.barcode) !== baseBarcode)
     .map((slot) => ({
       barcode: slot.barcode,
       gid: slot.gid,
@@ -85,18 +90,16 @@ export function unitlsSaveBody(group: UnitlsGroup): Row {
 export const unitPackOperations = {
   /** The group a barcode belongs to, in reply order, expiry dates written out. */
   getUnitls(this: Channel, barcode: string, callback: Callback<UnitlsResult>, onNoReply?: () => void): Promise<void> {
-    return this.request(
-      this.domain + MovementPaths.unitPackGroup,
-      { method: 'get', data: { barcode } },
+    return this.call(
+      movements.unitPackGroup,
+      { barcode },
       (reply) => {
         if (!isSuccess(reply)) {
           callback({ result: false, data: [] })
           return
         }
-        const lists = Array.isArray(reply.data1) ? reply.data1 : []
-        const records = Array.isArray(lists[0]) ? (lists[0] as unknown[]) : []
-        const data = records.filter(isRow).map((record) => ({ ...record, xiaoqi: unitlsExpiry(record.xiaoqi) }) as AssociationRecord)
-        callback({ result: true, data })
+        const records = reply.data1[0] ?? []
+        callback({ result: true, data: records.map((record) => ({ ...record, xiaoqi: unitlsExpiry(record.xiaoqi) })) })
       },
       onNoReply,
     )
@@ -104,8 +107,8 @@ export const unitPackOperations = {
 
   /** Saves a group (the body as `unitlsSaveBody` builds it). */
   pushUnitls(this: Channel, group: UnitlsGroup, callback: Callback<PushUnitlsResult>, onNoReply?: () => void): Promise<void> {
-    return this.request(
-      this.domain + MovementPaths.saveUnitPack,
+    return this.call(
+      movements.saveUnitPack,
       unitlsSaveBody(group),
       (reply) => callback(isSuccess(reply) ? { result: true, data: reply.data1 } : { result: false, data: undefined }),
       onNoReply,

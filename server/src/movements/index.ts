@@ -1,0 +1,3 @@
+// What other areas may use of the stock movements: their routes. Movements change the stock,
+// the sales and the catalogue only through those areas' own functions.
+export { movementRoutes } from './routes.ts'

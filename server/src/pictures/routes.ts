@@ -1,0 +1,90 @@
+// The photo upload and the image addresses that serve uploads back.
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { fail, ok, pictures } from '@kassivo/contract'
+import { checkSession, sessionToken } from '../accounts/index.ts'
+import type { AppContext } from '../context.ts'
+import type { Router } from '../http/router.ts'
+import { anonymousLimitReached } from './rate-limit.ts'
+import type { PictureStore } from './store.ts'
+import { NotJpeg, UPLOAD_NAME, UploadTexts, storePicture } from './uploads.ts'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Refused uploads answer a client-error status with the text in the envelope: the app takes
+ * data1 of any 200 reply as the picture's address, and shows "上传图片失败" otherwise.
+ */
+function refuse(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.status(status).send(fail(text))
+}
+
+export function pictureRoutes(router: Router, ctx: AppContext, store: PictureStore): void {
+  const { maxBytes, anonymousPerHour } = ctx.settings.uploads
+  const field = pictures.importPhoto.input.field
+
+  // Multipart is taken by this route only, in a scope of its own.
+  const scope = async (own: FastifyInstance) => {
+    await own.register(fastifyMultipart, {
+      // One byte of slack: a file cut at the limit is then told apart by its length alone,
+      // whether or not the parser has flagged it as truncated by the time it is read.
+      limits: { fileSize: maxBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+    })
+    own.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500
+      if (status === 413) return refuse(reply, 413, UploadTexts.tooLarge(maxBytes))
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: error.code }, error.message)
+        return refuse(reply, 400, UploadTexts.noFile)
+      }
+      request.log.error({ err: error }, 'upload failed')
+      return reply.status(500).send(fail('服务器内部错误'))
+    })
+  }
+
+  // The app may send no session cookie (registration comes before the account); the
+  // browser sends it anyway. Without a session an address may store only so many per hour.
+  router.add(
+    pictures.importPhoto,
+    async ({ request, reply }) => {
+      const now = ctx.now()
+      const check = await checkSession(ctx.db, sessionToken(request), now)
+      const shopId = check.ok ? check.session.shopId : null
+      if (shopId === null && (await anonymousLimitReached(ctx.db, request.ip, anonymousPerHour, now))) {
+        return refuse(reply, 429, UploadTexts.tooMany)
+      }
+      if (!request.isMultipart()) return refuse(reply, 400, UploadTexts.noFile)
+      const part = await request.file()
+      if (!part || part.fieldname !== field) {
+        part?.file.resume()
+        return refuse(reply, 400, UploadTexts.noFile)
+      }
+      const bytes = await part.toBuffer()
+      if (bytes.length > maxBytes || part.file.truncated) return refuse(reply, 413, UploadTexts.tooLarge(maxBytes))
+      try {
+        return ok(await storePicture(ctx.db, store, bytes, { shopId, ip: request.ip }, now))
+      } catch (err) {
+        if (err instanceof NotJpeg) return refuse(reply, 415, UploadTexts.notJpeg)
+        throw err
+      }
+    },
+    { scope },
+  )
+}
+
+/** Serves stored uploads by their address; nothing else under the uploads prefix, and never the app's own files. */
+export function pictureFiles(app: FastifyInstance, store: PictureStore): void {
+  app.get(`${pictures.UPLOADED_PICTURE_PREFIX}:name`, async (request, reply) => {
+    const { name } = request.params as { name: string }
+    if (!UPLOAD_NAME.test(name)) return reply.callNotFound()
+    const picture = await store.find(name)
+    if (!picture) return reply.callNotFound()
+    return reply
+      .header('content-type', 'image/jpeg')
+      .header('content-length', picture.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', IMMUTABLE)
+      .send(picture.read())
+  })
+  app.get(`${pictures.UPLOADED_PICTURE_PREFIX}*`, async (_request, reply) => reply.callNotFound())
+}

@@ -1,0 +1,5 @@
+// What other areas may use of the sales: the sale lines a customer return reads and refunds,
+// inside the return's transaction.
+export { refundSaleLine, returnableLines, unreturnedLines, type ReturnableLine, type UnreturnedLine } from './returns.ts'
+export type { Paymode } from './tables.ts'
+export { salesRoutes } from './routes.ts'

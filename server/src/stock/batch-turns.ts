@@ -1,0 +1,35 @@
+// Bookings that change the same goods' batches at the same moment take turns. On PostgreSQL two
+// transactions that lock the same rows in different orders (a sale taking batches earliest expiry
+// first, a stock-in filling and repricing every batch of the goods) would each wait for the other;
+// holding every batch of the goods first, goods by goods in id order, makes the second one wait
+// for the first instead. The embedded database runs one writing transaction at a time anyway.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { NewBatch } from './batch-writes.ts'
+
+/** Holds the shop's batches of the goods until the transaction ends; call it before changing any of them. */
+export async function holdGoodsBatches(trx: Kysely<Database>, shopId: number, goodsIds: readonly number[]): Promise<void> {
+  for (const goodsId of [...new Set(goodsIds)].sort((a, b) => a - b)) {
+    await trx
+      .updateTable('stock_batches')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('shop_id', '=', shopId)
+      .where('goods_id', '=', goodsId)
+      .execute()
+  }
+}
+
+/**
+ * A new batch; answers its id, or undefined when the batch of that goods, supplier and expiry date
+ * already exists (another booking made it at the same moment, after this one last read the goods'
+ * batches: with no batch yet there is nothing to hold).
+ */
+export async function createBatchUnlessHeld(trx: Kysely<Database>, batch: NewBatch): Promise<number | undefined> {
+  const row = await trx
+    .insertInto('stock_batches')
+    .values(batch)
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}

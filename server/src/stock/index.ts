@@ -1,0 +1,32 @@
+// What other areas may use of the stock: reading a shop's batches, changing them inside the
+// caller's transaction, the records replies carry, the stock search and the demo shop's stock.
+export {
+  batchesOf,
+  goodsOwnTitled,
+  hasBatches,
+  isNewer,
+  newestBatch,
+  sellingOrder,
+  valueFen,
+  type Batch,
+} from './batches.ts'
+export {
+  createBatch,
+  editGoodsBatches,
+  lowerStock,
+  moveBatch,
+  receiveIntoBatch,
+  shopBatch,
+  type GoodsBatchEdits,
+  type NewBatch,
+  type StoredBatch,
+} from './batch-writes.ts'
+export { checkoutLookup, type CheckoutLookup } from './lookup.ts'
+export { OWN_PURCHASE_SUPPLIER, stockRecord } from './records.ts'
+export { stockGoodsRecordSchema } from './reply-schemas.ts'
+export { SEARCH_LIMIT, searchStock, type StockSearch } from './search.ts'
+export { goodsView, shownTitle, standingExpiry } from './goods-views.ts'
+export { goodsStockedBy, stockedGoodsIds, type StockedGoodsKey } from './stocked-goods.ts'
+export { createBatchUnlessHeld, holdGoodsBatches } from './batch-turns.ts'
+export { DEMO_GOODS, DEMO_SUPPLIERS, ensureDemoCatalogue, type DemoBatch, type DemoGoods } from './demo-catalogue.ts'
+export { stockRoutes } from './routes.ts'
