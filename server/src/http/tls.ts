@@ -23,6 +23,8 @@ export async function loadTls(tls: TlsSettings, log: (line: string) => void): Pr
   try {
     return { cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) }
   } catch (err) {
-    throw new Error(`Cannot read the TLS certificate or key (${tls.certFile}, ${tls.keyFile}): ${(err as Error).message}`)
+    throw new Error(`Cannot read the TLS certificate or key (${tls.certFile}, ${tls.keyFile}): ${(err as Error).message}`, {
+      cause: err,
+    })
   }
 }

@@ -8,7 +8,7 @@ import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
 import { refundSaleLine, returnableLines, unreturnedLines } from '../sales/index.ts'
-import { batchesOf, goodsView, moveBatch, newestBatch, type Batch, type StockSearch } from '../stock/index.ts'
+import { batchesOf, goodsView, holdGoodsBatches, moveBatch, newestBatch, type Batch, type StockSearch } from '../stock/index.ts'
 import { countText, recordMovement, rowText, type MovementLine } from './record.ts'
 
 /** The most sale lines one return lookup answers. */
@@ -78,6 +78,11 @@ export async function saleLinesOf(ctx: AppContext, shopId: number, search: Stock
 export async function customerReturn(ctx: AppContext, shopId: number, rows: movements.CustomerReturnList): Promise<void> {
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
+    await holdGoodsBatches(
+      trx,
+      shopId,
+      rows.map((r) => r.gid),
+    )
     const lines: MovementLine[] = []
     for (const [i, r] of rows.entries()) {
       const row = i + 1

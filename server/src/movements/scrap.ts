@@ -3,7 +3,7 @@
 import { movements } from '@kassivo/contract'
 import type { AppContext } from '../context.ts'
 import { Refusal } from '../errors.ts'
-import { batchesOf, moveBatch, sellingOrder, shopBatch } from '../stock/index.ts'
+import { batchesOf, holdNamedBatches, moveBatch, sellingOrder } from '../stock/index.ts'
 import { batchLine, countText, groupLines, recordMovement, rowText, type MovementLine } from './record.ts'
 
 export const ScrapDone = '报废处理成功'
@@ -19,9 +19,14 @@ export async function scrap(ctx: AppContext, shopId: number, rows: movements.Scr
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const lines: { key: string; line: MovementLine }[] = []
+    const namedBatches = await holdNamedBatches(
+      trx,
+      shopId,
+      rows.map((r) => r.id),
+    )
     for (const [i, r] of rows.entries()) {
       const row = i + 1
-      const named = await shopBatch(trx, shopId, r.id)
+      const named = namedBatches[i]
       if (!named) throw new Refusal(rowText(row, movements.ReturnTexts.noBatch))
       const batches = ((await batchesOf(trx, shopId, [named.goods_id])).get(named.goods_id) ?? []).filter(
         (b) => Number(b.count_milli) > 0,

@@ -4,7 +4,7 @@
 import { movements, type BatchesBySupplier } from '@kassivo/contract'
 import type { AppContext } from '../context.ts'
 import { Refusal } from '../errors.ts'
-import { moveBatch, OWN_PURCHASE_SUPPLIER, searchStock, shopBatch, type StockSearch } from '../stock/index.ts'
+import { holdNamedBatches, moveBatch, OWN_PURCHASE_SUPPLIER, searchStock, shopBatch, type StockSearch } from '../stock/index.ts'
 import { byText } from './names.ts'
 import { batchLine, countText, groupLines, recordMovement, rowText, type MovementLine } from './record.ts'
 
@@ -36,8 +36,13 @@ export async function stockOut(ctx: AppContext, shopId: number, rows: movements.
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const lines: { key: number | null; line: MovementLine }[] = []
+    const named = await holdNamedBatches(
+      trx,
+      shopId,
+      rows.map((r) => r.id),
+    )
     for (const [i, r] of rows.entries()) {
-      const batch = await shopBatch(trx, shopId, r.id)
+      const batch = named[i]
       if (!batch) throw new Refusal(rowText(i + 1, movements.ReturnTexts.noBatch))
       if (!(await moveBatch(trx, batch.id, -r.num, now, 0))) {
         const held = await shopBatch(trx, shopId, batch.id)

@@ -13,7 +13,7 @@ import type { Database } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
 import { dayKey } from '../days.ts'
 import type { PaymentProvider } from '../providers/payment.ts'
-import { batchesOf, lowerStock, newestBatch } from '../stock/index.ts'
+import { batchesOf, holdGoodsBatches, lowerStock, newestBatch } from '../stock/index.ts'
 import { once, requestHash, type Finish } from './idempotency.ts'
 import type { Paymode } from './tables.ts'
 
@@ -75,6 +75,13 @@ async function recordSale(trx: Kysely<Database>, ctx: AppContext, shopId: number
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  // Each goods' batches are held before any is lowered, so the split below reads what the batches
+  // hold now and a stock-in or return of the same goods waits its turn.
+  await holdGoodsBatches(
+    trx,
+    shopId,
+    sale.lines.map((l) => l.goodsId),
+  )
   for (const l of sale.lines) {
     const batchId = await lowerStock(trx, shopId, l.goodsId, l.countMilli, now)
     await trx

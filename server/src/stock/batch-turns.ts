@@ -5,7 +5,7 @@
 // for the first instead. The embedded database runs one writing transaction at a time anyway.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { NewBatch } from './batch-writes.ts'
+import { shopBatch, type NewBatch, type StoredBatch } from './batch-writes.ts'
 
 /** Holds the shop's batches of the goods until the transaction ends; call it before changing any of them. */
 export async function holdGoodsBatches(trx: Kysely<Database>, shopId: number, goodsIds: readonly number[]): Promise<void> {
@@ -17,6 +17,24 @@ export async function holdGoodsBatches(trx: Kysely<Database>, shopId: number, go
       .where('goods_id', '=', goodsId)
       .execute()
   }
+}
+
+/**
+ * The shop's batches named by id (undefined where the shop has no such batch), read after every
+ * batch of their goods is held, for a list that lowers them.
+ */
+export async function holdNamedBatches(
+  trx: Kysely<Database>,
+  shopId: number,
+  batchIds: readonly number[],
+): Promise<Array<StoredBatch | undefined>> {
+  const named = await Promise.all(batchIds.map((id) => shopBatch(trx, shopId, id)))
+  await holdGoodsBatches(
+    trx,
+    shopId,
+    named.flatMap((b) => (b ? [b.goods_id] : [])),
+  )
+  return Promise.all(batchIds.map((id) => shopBatch(trx, shopId, id)))
 }
 
 /**

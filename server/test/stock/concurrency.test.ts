@@ -195,6 +195,25 @@ describe.each(servers)('on %s', (_, phonesOf) => {
     }
   })
 
+  test('sales of one goods at once take the earlier batch only to its end, then the later one', async () => {
+    for (let round = 1; round <= 3; round++) {
+      const barcode = nextBarcode()
+      await booked(deliver(barcode, 2, EARLY))
+      await booked(deliver(barcode, 30))
+      const { goods } = await stockOf(barcode)
+      const done = await atOnce(phones, Array.from({ length: 8 }, () => sale(goods.id!, 1)))
+      const where = `round ${round}: ${JSON.stringify(done.map((d) => [d.reply.status, d.reply.envelope]))}`
+      for (const d of done) expect(d.reply.envelope, where).toMatchObject({ success: true, data1: '收款成功' })
+      const seen = await stockOf(barcode)
+      expect(seen.sumNum, where).toBe(24)
+      expect(
+        seen.batches.map((b) => [b.expiry, b.num]),
+        where,
+      ).toEqual(expect.arrayContaining([[LATE, 24]]))
+      expect(seen.batches.filter((b) => b.num !== 0 && b.expiry === EARLY), where).toEqual([])
+    }
+  })
+
   test.each([
     ['into the batch the shop already holds', 'held'],
     ['of goods in the catalogue the shop never stocked', 'catalogue'],
