@@ -73,7 +73,14 @@ try {
                   const seconds = (performance.now() - firstAt) / 1000
                   scanner.close()
                   media.getUserMedia = getUserMedia
-                  resolve({ openToStreamMs: streamAt - openedAt, streamToFirstReadMs: firstAt - streamAt, reads, frames, seconds, wrong })
+                  resolve({
+                    openToStreamMs: streamAt - openedAt,
+                    streamToFirstReadMs: firstAt - streamAt,
+                    reads,
+                    frames,
+                    seconds,
+                    wrong,
+                  })
                 }, runMs)
               } else reads++
               scanner.start()

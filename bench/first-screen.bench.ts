@@ -10,7 +10,12 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser.ts'
 import { startKassivo } from '../e2e/support/kassivo.ts'
 
 const BUDGET_KIB = 150
-const ROUTE_MODULES = ['src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/pages/login/login.ts', 'src/pages/login/login.vue']
+const ROUTE_MODULES = [
+  'src/pages/index/index.ts',
+  'src/pages/index/index.vue',
+  'src/pages/login/login.ts',
+  'src/pages/login/login.vue',
+]
 
 interface Chunk {
   file: string
@@ -39,7 +44,10 @@ for (const module of ROUTE_MODULES) {
   if (manifest[module]) walk(module)
   else {
     // A route module that other chunks import too lands in a shared chunk named after it.
-    const base = module.split('/').at(-1)!.replace(/\.(ts|vue)$/, '')
+    const base = module
+      .split('/')
+      .at(-1)!
+      .replace(/\.(ts|vue)$/, '')
     const shared = (entry.dynamicImports ?? []).find((key) => key.startsWith('_') && manifest[key]?.name === base)
     if (shared) walk(shared)
   }
@@ -71,7 +79,11 @@ const decoder = Object.values(manifest).filter((c) => /zxing/.test(c.file))
 const row = (name: string, value: string, note = '') => console.log(`${name.padEnd(52)} ${value.padStart(10)}   ${note}`)
 console.log('First screen (launch gate → login), JavaScript, gzipped')
 for (const file of [...files].sort((a, b) => gzipped(b) - gzipped(a))) row(`  ${file}`, kib(gzipped(file)))
-row('total, from the build manifest', kib(fromManifest), `${((fromManifest / 1024 / BUDGET_KIB) * 100).toFixed(0)} % of the ${BUDGET_KIB} KiB target`)
+row(
+  'total, from the build manifest',
+  kib(fromManifest),
+  `${((fromManifest / 1024 / BUDGET_KIB) * 100).toFixed(0)} % of the ${BUDGET_KIB} KiB target`,
+)
 row('total, fetched by Chromium up to the login screen', kib(fromBrowser), `${fetched.size} files`)
 const extra = [...fetched].filter((f) => !files.has(f))
 if (extra.length) row('  fetched beyond the manifest set', extra.join(', '))

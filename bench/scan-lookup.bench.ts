@@ -26,7 +26,11 @@ interface Figures {
   non2xx: number
 }
 
-async function load(url: string, options: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }, seconds: number): Promise<Figures> {
+async function load(
+  url: string,
+  options: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+  seconds: number,
+): Promise<Figures> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: 1, ...options })
   return {
     rps: result.requests.average,
@@ -63,7 +67,10 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: DEMO_PHONE, pwd: settings.demoPassword }),
   })
-  const cookie = signIn.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c.startsWith('kassivo_sid='))
+  const cookie = signIn.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => c.startsWith('kassivo_sid='))
   if (!cookie) throw new Error('sign-in failed')
   const lookup = {
     method: 'POST' as const,

@@ -76,7 +76,19 @@ describe('the checkout', () => {
   test('the merchant home shows the menu of the demo permissions', async () => {
     await page.getByRole('button', { name: '商家中心' }).click()
     await routeIs(page, '/pages/personal/personal')
-    for (const entry of ['商户信息', '商品管理', '出入库管理', '保质期预警', '核算统计', '查询中心', '数据分析', '消息通知', '帮助中心', '安全退出', '今日订单']) {
+    for (const entry of [
+      '商户信息',
+      '商品管理',
+      '出入库管理',
+      '保质期预警',
+      '核算统计',
+      '查询中心',
+      '数据分析',
+      '消息通知',
+      '帮助中心',
+      '安全退出',
+      '今日订单',
+    ]) {
       await page.getByText(entry, { exact: true }).first().waitFor()
     }
     expect(await page.getByText('商品采购', { exact: true }).count()).toBe(0)

@@ -34,7 +34,9 @@ async function stockOf(barcode: string): Promise<{ sumNum: number; price: number
 
 /** Until no toast is on screen (they would cover a screenshot or a tap). */
 const noToast = () =>
-  page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((t) => (t as HTMLElement).offsetParent === null))
+  page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('.van-toast')).every((t) => (t as HTMLElement).offsetParent === null),
+  )
 
 const rows = () => page.locator('.frame .row')
 const rowOf = (title: string) => rows().filter({ hasText: title })

@@ -93,7 +93,9 @@ describe('reading codes from the camera', () => {
   test('the full-screen scanner reads a one-dimensional payment code, and gives null on "取消"', async () => {
     const { browser, page } = await appWithCamera(join(dir, 'code128.y4m'))
     try {
-      const read = await page.evaluate(() => (window as any).__kassivo.platform.scanner.scanCode({ onlyFromCamera: true, scanType: ['barCode'] }))
+      const read = await page.evaluate(() =>
+        (window as any).__kassivo.platform.scanner.scanCode({ onlyFromCamera: true, scanType: ['barCode'] }),
+      )
       expect(read).toEqual({ result: PAYMENT_CODE, scanType: 'barcode' })
       expect(await page.locator('.k-scanner').count()).toBe(0)
 

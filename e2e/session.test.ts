@@ -65,7 +65,8 @@ describe('signing in', () => {
 
   test('an operator notification plays the new-order sound', async () => {
     // The camera's video element plays too; count only the new-order sound.
-    const sounds = () => a.evaluate(() => (window as any).__plays.filter((src: string) => /mp3\/xindingdan\.mp3$/.test(src)).length)
+    const sounds = () =>
+      a.evaluate(() => (window as any).__plays.filter((src: string) => /mp3\/xindingdan\.mp3$/.test(src)).length)
     const before = await sounds()
     const res = await admin(k, ['send-notification', '--phone', DEMO_PHONE, '--text', '测试'])
     expect(res.code, res.out).toBe(0)

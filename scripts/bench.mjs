@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { ensureDependencies, root, run, tsx } from './lib/prepare.mjs'
 
 ensureDependencies()
-const files = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort()
+const files = readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()
 if (files.length === 0) console.log('No benchmarks yet.')
 let failed = 0
 for (const file of files) {

@@ -32,6 +32,8 @@ if (document.visibilityState === 'visible') app.onShow()
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => platform.log.debug('service worker not registered', String(error)))
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error: unknown) => platform.log.debug('service worker not registered', String(error)))
   })
 }

@@ -72,12 +72,18 @@ export function endpoint<
 export type AnyEndpoint = Endpoint<Method, InputForm, Reply<unknown, unknown> | StreamReply<unknown>, boolean>
 
 /** What the server's handler gets, after parsing. */
-export type ParsedInput<E extends AnyEndpoint> = E['input'] extends { form: 'text' | 'json' | 'query'; schema: infer S extends z.ZodType }
+export type ParsedInput<E extends AnyEndpoint> = E['input'] extends {
+  form: 'text' | 'json' | 'query'
+  schema: infer S extends z.ZodType
+}
   ? z.output<S>
   : undefined
 
 /** What a caller sends: the body, the query record, the bare text, or nothing. */
-export type RequestInput<E extends AnyEndpoint> = E['input'] extends { form: 'text' | 'json' | 'query'; schema: infer S extends z.ZodType }
+export type RequestInput<E extends AnyEndpoint> = E['input'] extends {
+  form: 'text' | 'json' | 'query'
+  schema: infer S extends z.ZodType
+}
   ? z.input<S>
   : undefined
 

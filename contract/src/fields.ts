@@ -65,14 +65,16 @@ export const countToMilli = (value: unknown): number | null => scaled(value, 3)
 export type PlainRecord = Record<string, unknown>
 
 /** A JSON record: not null, not a list. */
-export const isPlainRecord = (value: unknown): value is PlainRecord => typeof value === 'object' && value !== null && !Array.isArray(value)
+export const isPlainRecord = (value: unknown): value is PlainRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Printable, no spaces: EAN-13, EAN-8 and Code 128 texts. */
 export const BARCODE = /^[\x21-\x7e]{1,64}$/
 
 /** A scanned or typed barcode (a whole number as its digits); null when it is not one. */
 export function barcodeText(value: unknown): string | null {
-  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : ''
+  const text =
+    typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : ''
   return BARCODE.test(text) ? text : null
 }
 
@@ -146,7 +148,8 @@ export function recordRow<O, I>(schema: z.ZodType<O, I>, members: readonly strin
     .custom<I>()
     .check((ctx) => {
       const row = ctx.value
-      if (!isPlainRecord(row) || members.some((m) => !isPlainRecord(row[m]))) ctx.issues.push({ code: 'custom', message, input: row })
+      if (!isPlainRecord(row) || members.some((m) => !isPlainRecord(row[m])))
+        ctx.issues.push({ code: 'custom', message, input: row })
     })
     .pipe(schema)
 }

@@ -2,7 +2,19 @@
 // customer's payment code).
 import { z } from 'zod'
 import { endpoint, json, reply, text } from './endpoint.ts'
-import { BARCODE, count, id, MAX_PRICE_FEN, MAX_ROWS, price, readField, recordOrEmpty, recordRow, rowList, type TypedDecimal } from './fields.ts'
+import {
+  BARCODE,
+  count,
+  id,
+  MAX_PRICE_FEN,
+  MAX_ROWS,
+  price,
+  readField,
+  recordOrEmpty,
+  recordRow,
+  rowList,
+  type TypedDecimal,
+} from './fields.ts'
 import type { StockGoodsRecord } from './stock.ts'
 
 /** Header carrying a sale's idempotency key (the same key on a retry). */
@@ -14,7 +26,11 @@ export const LookupTexts = {
 } as const
 
 /** The scanned code, trimmed: printable, no spaces, at most 64 characters. Plain checks: every scan at the till is parsed. */
-export const ScannedCode = z.string({ error: LookupTexts.noCode }).trim().min(1, LookupTexts.noCode).regex(BARCODE, LookupTexts.badCode)
+export const ScannedCode = z
+  .string({ error: LookupTexts.noCode })
+  .trim()
+  .min(1, LookupTexts.noCode)
+  .regex(BARCODE, LookupTexts.badCode)
 
 /** The line texts come after "第N行", which the server puts before them. */
 export const SaleInputTexts = {
@@ -33,7 +49,11 @@ const SaleLineRow = recordRow(
   z.object({
     goods: z.object({ id: id(SaleInputTexts.badGoods), cls: z.custom<number | string>().optional() }),
     // The count is checked before the price; `purchase` is not read (the stock's cost is recorded).
-    depot: z.object({ num: count(SaleInputTexts.badCount), price: price(SaleInputTexts.badPrice), purchase: z.custom<TypedDecimal>() }),
+    depot: z.object({
+      num: count(SaleInputTexts.badCount),
+      price: price(SaleInputTexts.badPrice),
+      purchase: z.custom<TypedDecimal>(),
+    }),
   }),
   ['goods', 'depot'],
   SaleInputTexts.badLine,

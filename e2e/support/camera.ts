@@ -37,7 +37,13 @@ export async function writeBarcodeY4m(code: string, file: string, options: Barco
  * Greyscale of an RGBA picture laid centred on a white frame (the quiet zone around the code).
  * A picture larger than the frame is shrunk to fit, keeping its proportions.
  */
-export function centreOnWhite(rgba: Uint8Array, width: number, height: number, frameWidth: number, frameHeight: number): Uint8Array {
+export function centreOnWhite(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  frameWidth: number,
+  frameHeight: number,
+): Uint8Array {
   const scale = Math.min(1, (frameWidth * 0.9) / width, (frameHeight * 0.9) / height)
   const w = Math.floor(width * scale)
   const h = Math.floor(height * scale)

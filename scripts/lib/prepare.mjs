@@ -57,10 +57,22 @@ export function ensureDependencies() {
   const stale = !existsSync(marker) || mtime(marker) < Math.max(mtime(lock), ...manifests.map(mtime))
   if (!stale) return
   console.log('Installing dependencies …')
-  mustRun('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], 'Installing the dependencies')
+  mustRun(
+    'npm',
+    existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
+    'Installing the dependencies',
+  )
 }
 
-const appInputs = ['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', 'app/build', 'contract/src', 'package-lock.json']
+const appInputs = [
+  'app/src',
+  'app/static',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/build',
+  'contract/src',
+  'package-lock.json',
+]
 
 /** Builds the app when its build is missing or older than its sources. */
 export function ensureAppBuild({ force = false } = {}) {

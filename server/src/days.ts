@@ -15,7 +15,6 @@ export function dayKey(ms: number, timeZone: string): string {
   return format.format(ms)
 }
 
-
 const offsetFormats = new Map<string, Intl.DateTimeFormat>()
 
 /** The time zone's offset from UTC at an instant, in ms (Asia/Shanghai: +8 h). */

@@ -158,7 +158,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const paymentProvider = text('KASSIVO_PAYMENT_PROVIDER', 'sandbox')
   if (paymentProvider !== 'sandbox') {
-    problems.push(`KASSIVO_PAYMENT_PROVIDER must be sandbox, the only payment provider built in so far (got "${paymentProvider}")`)
+    problems.push(
+      `KASSIVO_PAYMENT_PROVIDER must be sandbox, the only payment provider built in so far (got "${paymentProvider}")`,
+    )
   }
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
   if (!levels.includes(settings.logLevel)) problems.push(`KASSIVO_LOG_LEVEL must be one of ${levels.join(', ')}`)

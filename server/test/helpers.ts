@@ -172,7 +172,8 @@ export class Phone {
     for (const line of headers.getSetCookie()) {
       const [pair, ...attributes] = line.split(';').map((s) => s.trim())
       if (!pair.startsWith('kassivo_sid=')) continue
-      const cleared = pair === 'kassivo_sid=' || attributes.some((a) => /^max-age=0$/i.test(a) || /^expires=thu, 01 jan 1970/i.test(a))
+      const cleared =
+        pair === 'kassivo_sid=' || attributes.some((a) => /^max-age=0$/i.test(a) || /^expires=thu, 01 jan 1970/i.test(a))
       this.cookie = cleared ? undefined : pair
     }
   }
@@ -220,8 +221,7 @@ export async function openStream(base: string, cid: string, lastEventId?: number
             else if (line.startsWith('event: ')) {
               ev.event = line.slice(7)
               isEvent = true
-            }
-            else if (line.startsWith('id: ')) ev.id = line.slice(4)
+            } else if (line.startsWith('id: ')) ev.id = line.slice(4)
             else if (line.startsWith('data: ')) {
               ev.data += line.slice(6)
               isEvent = true

@@ -25,7 +25,11 @@ describe('settings', () => {
     const s = loadSettings({ KASSIVO_DATA_DIR: 'var/kassivo', KASSIVO_TLS_SELF_SIGNED: '1', KASSIVO_DEMO: 'off' })
     expect(s.dataDir).toBe(join(repoRoot, 'var/kassivo'))
     expect(s.demo).toBe(false)
-    expect(s.tls).toEqual({ certFile: join(s.dataDir, 'tls', 'cert.pem'), keyFile: join(s.dataDir, 'tls', 'key.pem'), selfSigned: true })
+    expect(s.tls).toEqual({
+      certFile: join(s.dataDir, 'tls', 'cert.pem'),
+      keyFile: join(s.dataDir, 'tls', 'key.pem'),
+      selfSigned: true,
+    })
     expect(isAbsolute(s.appDist)).toBe(true)
   })
 

@@ -137,10 +137,7 @@ export class Common {
    */
   dataUnique<T extends Row>(existing: readonly Row[], incoming: readonly T[]): T[] {
     return incoming.filter(
-      (row) =>
-        !existing.some(
-          (old) => sameValue(old.barcode, row.barcode) && sameValue(old.expirationDate, row.expirationDate),
-        ),
+      (row) => !existing.some((old) => sameValue(old.barcode, row.barcode) && sameValue(old.expirationDate, row.expirationDate)),
     )
   }
 

@@ -30,7 +30,8 @@ const operationGroups = [
 
 /** The app-wide backend client: the request channel plus every operation group. */
 export interface Network
-  extends SessionOperations,
+  extends
+    SessionOperations,
     HomeOperations,
     CheckoutOperations,
     StockOperations,

@@ -17,11 +17,7 @@ export function createTestApp(overrides: Partial<FakePlatform> = {}): TestApp {
  * Builds a page the way the page stack does: constructed with the app's context, placed on
  * the navigator at its route, then onLoad with the route's query.
  */
-export function openPage<P extends Page<object>>(
-  t: TestApp,
-  PageClass: new (ctx: PageContext) => P,
-  url: string,
-): P {
+export function openPage<P extends Page<object>>(t: TestApp, PageClass: new (ctx: PageContext) => P, url: string): P {
   const page = new PageClass(t.app.pageContext())
   const entry = t.platform.navigator.place(url, page)
   page.onLoad(entry.query as Query)

@@ -28,9 +28,25 @@ describe('checkout: scanning into the cart', () => {
   type Line = [id: number, barcode: string, count: number | string, amount: number]
   it.each<[string, string[], Line[], number]>([
     ['the same goods three times: one line', [COLA, COLA, COLA], [[0, COLA, 3, 10.5]], 10.5],
-    ['0.1 then 0.2 totals 0.3, not the float sum', [SEEDS, PEANUTS], [[0, SEEDS, 1, 0.1], [1, PEANUTS, 1, 0.2]], 0.3],
+    [
+      '0.1 then 0.2 totals 0.3, not the float sum',
+      [SEEDS, PEANUTS],
+      [
+        [0, SEEDS, 1, 0.1],
+        [1, PEANUTS, 1, 0.2],
+      ],
+      0.3,
+    ],
     ['three of 0.1 make 0.3 on the line and in the total', [SEEDS, SEEDS, SEEDS], [[0, SEEDS, 3, 0.3]], 0.3],
-    ['a merge keeps the other lines in place', [COLA, WATER, COLA], [[0, COLA, 2, 7], [1, WATER, 1, 12]], 19],
+    [
+      'a merge keeps the other lines in place',
+      [COLA, WATER, COLA],
+      [
+        [0, COLA, 2, 7],
+        [1, WATER, 1, 12],
+      ],
+      19,
+    ],
   ])('%s', async (_name, codes, lines, total) => {
     const c = openCheckout()
     await settle()
@@ -92,7 +108,13 @@ describe('checkout: scanning into the cart', () => {
     await settle()
     c.page.addGoods([picked(COLA, '500ml', 3.5), picked(COLA, '1.25L', 6)])
     await scan(c, COLA)
-    expect(cartOf(c.page)).toEqual({ lines: [[0, COLA, 2, 7], [1, COLA, 1, 6]], total: 13 })
+    expect(cartOf(c.page)).toEqual({
+      lines: [
+        [0, COLA, 2, 7],
+        [1, COLA, 1, 6],
+      ],
+      total: 13,
+    })
   })
 
   it('merging into a typed count: its whole part plus one, amount = price × new count', async () => {
@@ -102,16 +124,46 @@ describe('checkout: scanning into the cart', () => {
     c.page.countChange(0, '2.5')
     expect(c.page.data.totalCost).toBe(20.75)
     await scan(c, COLA)
-    expect(cartOf(c.page)).toEqual({ lines: [[0, COLA, 3, 10.5], [1, WATER, 1, 12]], total: 22.5 })
+    expect(cartOf(c.page)).toEqual({
+      lines: [
+        [0, COLA, 3, 10.5],
+        [1, WATER, 1, 12],
+      ],
+      total: 22.5,
+    })
   })
 })
 
 describe('checkout: goods from the picker', () => {
   it.each([
     ['same barcode, same specification: merged', [picked(COLA, '500ml', 3.5), picked(COLA, '500ml', 3.5)], [[0, COLA, 2, 7]], 7],
-    ['same barcode, other specification: two lines', [picked(COLA, '500ml', 3.5), picked(COLA, '1.25L', 6)], [[0, COLA, 1, 3.5], [1, COLA, 1, 6]], 9.5],
-    ['other barcode, same specification: two lines', [picked(COLA, '500ml', 3.5), picked(WATER, '500ml', 2)], [[0, COLA, 1, 3.5], [1, WATER, 1, 2]], 5.5],
-    ['rounding: 0.1 + 0.2', [picked(SEEDS, '', 0.1), picked(PEANUTS, '', 0.2)], [[0, SEEDS, 1, 0.1], [1, PEANUTS, 1, 0.2]], 0.3],
+    [
+      'same barcode, other specification: two lines',
+      [picked(COLA, '500ml', 3.5), picked(COLA, '1.25L', 6)],
+      [
+        [0, COLA, 1, 3.5],
+        [1, COLA, 1, 6],
+      ],
+      9.5,
+    ],
+    [
+      'other barcode, same specification: two lines',
+      [picked(COLA, '500ml', 3.5), picked(WATER, '500ml', 2)],
+      [
+        [0, COLA, 1, 3.5],
+        [1, WATER, 1, 2],
+      ],
+      5.5,
+    ],
+    [
+      'rounding: 0.1 + 0.2',
+      [picked(SEEDS, '', 0.1), picked(PEANUTS, '', 0.2)],
+      [
+        [0, SEEDS, 1, 0.1],
+        [1, PEANUTS, 1, 0.2],
+      ],
+      0.3,
+    ],
   ])('%s', async (_name, records, lines, total) => {
     const c = openCheckout()
     await settle()
@@ -140,7 +192,10 @@ describe('checkout: goods from the picker', () => {
     await settle()
     await scan(c, COLA) // specification "500ml"
     c.page.addGoods([picked(COLA, '500ml', 3.5), picked(COLA, '500 ml', 3.5)])
-    expect(cartOf(c.page).lines).toEqual([[0, COLA, 2, 7], [1, COLA, 1, 3.5]])
+    expect(cartOf(c.page).lines).toEqual([
+      [0, COLA, 2, 7],
+      [1, COLA, 1, 3.5],
+    ])
   })
 
   it('an empty choice adds nothing but still says "完成"', async () => {
@@ -174,7 +229,13 @@ describe('checkout: editing and deleting', () => {
     c.platform.notices.actionSheetAnswer = () => 0
     await c.page.onShowDelete(0)
     expect(c.platform.notices.events.filter((e) => e.kind === 'actionSheet')).toEqual([{ kind: 'actionSheet', items: ['删除'] }])
-    expect(cartOf(c.page)).toEqual({ lines: [[0, WATER, 1, 12], [1, SEEDS, 1, 0.1]], total: 12.1 })
+    expect(cartOf(c.page)).toEqual({
+      lines: [
+        [0, WATER, 1, 12],
+        [1, SEEDS, 1, 0.1],
+      ],
+      total: 12.1,
+    })
     // The next line takes the next number.
     await scan(c, PEANUTS)
     expect(cartOf(c.page).lines.at(-1)).toEqual([2, PEANUTS, 1, 0.2])
@@ -186,7 +247,13 @@ describe('checkout: editing and deleting', () => {
     await scan(c, COLA, WATER)
     c.platform.notices.actionSheetAnswer = () => -1
     await c.page.onShowDelete(1)
-    expect(cartOf(c.page)).toEqual({ lines: [[0, COLA, 1, 3.5], [1, WATER, 1, 12]], total: 15.5 })
+    expect(cartOf(c.page)).toEqual({
+      lines: [
+        [0, COLA, 1, 3.5],
+        [1, WATER, 1, 12],
+      ],
+      total: 15.5,
+    })
   })
 
   it('cleanGoodsData empties the cart and the total', async () => {

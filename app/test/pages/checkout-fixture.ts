@@ -25,7 +25,13 @@ export const CATALOGUE: Record<string, Goods> = {
   '6900000000027': { gid: 4, title: '散装花生', norms: '称重', price: 0.2, stock: 100 },
   '6900000000034': { gid: 5, title: '进口巧克力礼盒', norms: '12粒', price: 19.99, purchase: 12, stock: 3 },
   '6900000000041': { gid: 6, title: '断货的薯片', norms: '70g', price: 6, stock: 0 },
-  '6900000000058': { gid: 7, title: '一二三四五六七八九十一二三四五六七八九十一二三四五', norms: '一二三四五六七八九', price: 1, stock: 9 },
+  '6900000000058': {
+    gid: 7,
+    title: '一二三四五六七八九十一二三四五六七八九十一二三四五',
+    norms: '一二三四五六七八九',
+    price: 1,
+    stock: 9,
+  },
 }
 
 export const COLA = '6901028092043'
@@ -75,7 +81,12 @@ function lookup(code: string): FakeReply {
 }
 
 /** A stock-search record as the picker hands it over. */
-export function picked(barcode: string, spec: string, price: number, extra: Partial<StockSearchRow> = {}): StockSearchRow & { unsel: boolean } {
+export function picked(
+  barcode: string,
+  spec: string,
+  price: number,
+  extra: Partial<StockSearchRow> = {},
+): StockSearchRow & { unsel: boolean } {
   return {
     gid: 100,
     cls: 2,
@@ -107,8 +118,10 @@ export function checkoutBackend(t: TestApp, options: { ynPay?: number; sale?: Re
   t.platform.http.respond = (request) => {
     const path = request.url.slice(base.length).split('?')[0]
     if (path === 'payment/sweepCode.action') return lookup(String((request as HttpRequest).body))
-    if (path === '/shop/selectStatus.action') return { body: { success: true, data1: { status: options.ynPay ?? 0 } satisfies PaymentCodeStatus } }
-    if (path === '/shopAudit/listReasonsRejection.action') return { body: { success: true, data1: [] satisfies AuditRemarkRecord[] } }
+    if (path === '/shop/selectStatus.action')
+      return { body: { success: true, data1: { status: options.ynPay ?? 0 } satisfies PaymentCodeStatus } }
+    if (path === '/shopAudit/listReasonsRejection.action')
+      return { body: { success: true, data1: [] satisfies AuditRemarkRecord[] } }
     if (path.startsWith('payment/')) return options.sale?.(request) ?? { body: { success: true, data1: '成功' } }
     return { fail: 'network' }
   }
@@ -145,4 +158,5 @@ export function cartOf(page: CameraScanCodePage) {
   }
 }
 
-export const saleRequests = (t: TestApp) => t.platform.http.requests.filter((r) => r.url.includes('payment/') && !r.url.includes('sweepCode'))
+export const saleRequests = (t: TestApp) =>
+  t.platform.http.requests.filter((r) => r.url.includes('payment/') && !r.url.includes('sweepCode'))

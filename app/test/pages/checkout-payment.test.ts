@@ -27,7 +27,8 @@ const PAYMENT_CODE = '134567890123456789'
 /** Pays one way; the customer's code (for "收银收款") is shown as soon as the scanner opens. */
 async function pay(c: Checkout, way: Way, code: string | null = PAYMENT_CODE): Promise<void> {
   const paid = c.page[way]()
-  if (way === 'onSellStore' && c.scanner.scanning) c.scanner.answerScanCode(code === null ? null : { result: code, scanType: 'barcode' })
+  if (way === 'onSellStore' && c.scanner.scanning)
+    c.scanner.answerScanCode(code === null ? null : { result: code, scanType: 'barcode' })
   await paid
   await settle()
 }
@@ -44,14 +45,17 @@ const lost: FakeReply = { fail: 'network' }
 const keys = (c: Checkout) => saleRequests(c).map((r) => r.headers['Idempotency-Key'])
 
 describe('checkout: paying', () => {
-  it.each<Way>(['onSellMoney', 'onSellOnline', 'onSellStore'])('%s with an empty cart: "请先添加商品", nothing sent', async (way) => {
-    const c = openCheckout({ ynPay: 1 })
-    await settle()
-    await pay(c, way)
-    expect(c.platform.notices.toasts).toEqual([{ kind: 'toast', title: '请先添加商品', icon: 'none', duration: 1500 }])
-    expect(saleRequests(c)).toEqual([])
-    expect(c.scanner.scanCodeCalls).toEqual([])
-  })
+  it.each<Way>(['onSellMoney', 'onSellOnline', 'onSellStore'])(
+    '%s with an empty cart: "请先添加商品", nothing sent',
+    async (way) => {
+      const c = openCheckout({ ynPay: 1 })
+      await settle()
+      await pay(c, way)
+      expect(c.platform.notices.toasts).toEqual([{ kind: 'toast', title: '请先添加商品', icon: 'none', duration: 1500 }])
+      expect(saleRequests(c)).toEqual([])
+      expect(c.scanner.scanCodeCalls).toEqual([])
+    },
+  )
 
   it('cash: the lines in cart order with merged and typed counts, the success toast, an empty cart', async () => {
     const c = openCheckout()
@@ -144,7 +148,15 @@ describe('checkout: the payment code', () => {
 describe('checkout: one sale at a time', () => {
   it.each([
     ['sold: what came in meanwhile starts the next cart, the edit of a sold line lapses', ok, [[0, WATER, 1, 12]], 12],
-    ['refused: all of it lands on the cart as it stayed', refused, [[0, COLA, '5', 17.5], [1, WATER, 1, 12]], 29.5],
+    [
+      'refused: all of it lands on the cart as it stayed',
+      refused,
+      [
+        [0, COLA, '5', 17.5],
+        [1, WATER, 1, 12],
+      ],
+      29.5,
+    ],
   ])('taps while a sale is sent are ignored; cart changes wait for the answer. %s', async (_name, reply, lines, total) => {
     const answer = deferred<FakeReply>()
     const c = openCheckout({ sale: scripted(answer.promise) })
@@ -175,27 +187,42 @@ describe('checkout: idempotency keys', () => {
     [
       'retry after no reply, same cart',
       'same',
-      [{ way: 'onSellMoney', reply: lost }, { way: 'onSellMoney', reply: ok }],
+      [
+        { way: 'onSellMoney', reply: lost },
+        { way: 'onSellMoney', reply: ok },
+      ],
     ],
     [
       'retry after no reply by another way',
       'same',
-      [{ way: 'onSellMoney', reply: lost }, { way: 'onSellOnline', reply: ok }],
+      [
+        { way: 'onSellMoney', reply: lost },
+        { way: 'onSellOnline', reply: ok },
+      ],
     ],
     [
       'retry after no reply, count changed',
       'new',
-      [{ way: 'onSellMoney', reply: lost }, { way: 'onSellMoney', reply: ok, before: (c) => c.page.countChange(0, '2') }],
+      [
+        { way: 'onSellMoney', reply: lost },
+        { way: 'onSellMoney', reply: ok, before: (c) => c.page.countChange(0, '2') },
+      ],
     ],
     [
       'after a refusal',
       'new',
-      [{ way: 'onSellOnline', reply: refused }, { way: 'onSellOnline', reply: ok }],
+      [
+        { way: 'onSellOnline', reply: refused },
+        { way: 'onSellOnline', reply: ok },
+      ],
     ],
     [
       'the same goods sold again after a success',
       'new',
-      [{ way: 'onSellMoney', reply: ok }, { way: 'onSellMoney', reply: ok, before: (c) => scan(c, COLA) }],
+      [
+        { way: 'onSellMoney', reply: ok },
+        { way: 'onSellMoney', reply: ok, before: (c) => scan(c, COLA) },
+      ],
     ],
     [
       'a code payment retried after no reply with another code',

@@ -25,7 +25,11 @@ afterEach(() => {
 
 describe('launch gate: the decision', () => {
   type Case = [name: string, stored: Record<string, unknown>, outcome: 'ask' | { kind: string; url: string; path: string }]
-  const checkout = { kind: 'redirectTo', url: '/pages/camera-scan-code/camera-scan-code', path: '/pages/camera-scan-code/camera-scan-code' }
+  const checkout = {
+    kind: 'redirectTo',
+    url: '/pages/camera-scan-code/camera-scan-code',
+    path: '/pages/camera-scan-code/camera-scan-code',
+  }
   const home = { kind: 'redirectTo', url: '/pages/personal/personal', path: '/pages/personal/personal' }
   const login = { kind: 'reLaunch', url: '/pages/login/login', path: '/pages/login/login' }
   const cases: Case[] = [

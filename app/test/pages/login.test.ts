@@ -133,7 +133,9 @@ describe('login: the fields', () => {
   ])('empty field (uid "%s", psw "%s"): the modal "%s", no request', (uid, psw, text) => {
     const t = start({ stored: { logs: ['x'] } })
     signIn(t.page, uid, psw)
-    expect(t.platform.notices.modals).toEqual([{ kind: 'modal', title: '', content: text, showCancel: false, confirmText: '确定' }])
+    expect(t.platform.notices.modals).toEqual([
+      { kind: 'modal', title: '', content: text, showCancel: false, confirmText: '确定' },
+    ])
     expect(t.platform.http.requests).toEqual([])
     expect(t.platform.storage.get('logs')).toBeUndefined()
   })

@@ -37,7 +37,9 @@ export async function openMovements(replies: Record<string, FakeReply | FakeRepl
 }
 
 /** A successful envelope. */
-export const ok = (data1: unknown, extra: Record<string, unknown> = {}): FakeReply => ({ body: { success: true, data1, ...extra } })
+export const ok = (data1: unknown, extra: Record<string, unknown> = {}): FakeReply => ({
+  body: { success: true, data1, ...extra },
+})
 /** A refusal with the server's text. */
 export const refused = (text: string): FakeReply => ({ body: { success: false, data1: text } })
 

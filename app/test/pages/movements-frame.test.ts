@@ -25,8 +25,20 @@ const stockRecord = (barcode: string) =>
   ({
     goods: { id: 7, title: '矿泉水', barcode, category: '饮料', norms: '550ml', unit: '瓶', cls: 0, ynYanCao: '0', purchase: 1 },
     newDepot: {
-      id: 70, dtitle: null, dcategory: null, dnorms: null, dunit: null, dcls: null, purchase: 1, price: 2, num: 5, sumNum: 5, priceSum: 5,
-      xiaoqi: null, xiaoqiStr: null, supid: null,
+      id: 70,
+      dtitle: null,
+      dcategory: null,
+      dnorms: null,
+      dunit: null,
+      dcls: null,
+      purchase: 1,
+      price: 2,
+      num: 5,
+      sumNum: 5,
+      priceSum: 5,
+      xiaoqi: null,
+      xiaoqiStr: null,
+      supid: null,
     },
     sname: '自采',
   }) satisfies StockSearchRecord
@@ -84,7 +96,9 @@ describe('movements: deleting rows', () => {
   })
 
   it('"删除全部" empties the list and keeps the stock-in supplier', async () => {
-    const m = await openMovements({ 'supplier/getAll.action': ok([{ id: 1, sname: '华联批发', x: null, y: null, addr: '' }] satisfies SupplierRecord[]) })
+    const m = await openMovements({
+      'supplier/getAll.action': ok([{ id: 1, sname: '华联批发', x: null, y: null, addr: '' }] satisfies SupplierRecord[]),
+    })
     m.page.stockIn.changeProvider_storageIn(0)
     fill(m.page.data.data_storageIn, [line('a', 4)])
     m.page.deleteAll('storageIn')
@@ -139,7 +153,11 @@ describe('movements: tabs', () => {
   ])('a %s on the scan blocks adds nothing and shows nothing', async (_, answer) => {
     const m = await openMovements({ 'supplier/getAll.action': ok([]) })
     const before = m.platform.http.requests.length
-    for (const scan of [() => m.page.stockIn.scanCode_storageIn(), () => m.page.scanCode('storageOut'), () => m.page.scanCode('destory')]) {
+    for (const scan of [
+      () => m.page.stockIn.scanCode_storageIn(),
+      () => m.page.scanCode('storageOut'),
+      () => m.page.scanCode('destory'),
+    ]) {
       m.platform.scanner.answerScanCode(answer)
       await scan()
     }

@@ -31,7 +31,12 @@ const goods = (id: number, title = '康师傅红烧牛肉面') =>
 const ownless = { dtitle: null, dcategory: null, dnorms: null, dunit: null, dcls: null } satisfies Partial<StockRecord>
 /** A stock record's figures as replies carry them: the expiry date as epoch ms and as its day. */
 const held = (record: Pick<StockRecord, 'id' | 'purchase' | 'price' | 'num' | 'sumNum' | 'xiaoqi' | 'supid'>) =>
-  ({ ...ownless, priceSum: record.sumNum * record.purchase, xiaoqiStr: record.xiaoqi === null ? null : new Date(record.xiaoqi).toISOString().slice(0, 10), ...record }) satisfies StockRecord
+  ({
+    ...ownless,
+    priceSum: record.sumNum * record.purchase,
+    xiaoqiStr: record.xiaoqi === null ? null : new Date(record.xiaoqi).toISOString().slice(0, 10),
+    ...record,
+  }) satisfies StockRecord
 
 /** A past sale line: 3 units at 2.20 with a profit of 0.60 unless told otherwise. */
 const saleLine = (id: number, detail: Partial<SaleLineRecord['detail']> = {}) =>
@@ -45,7 +50,15 @@ const saleLine = (id: number, detail: Partial<SaleLineRecord['detail']> = {}) =>
 const stocked = (id: number, extra: { sumNum?: number; xiaoqi?: number | null } = {}) =>
   ({
     goods: goods(id),
-    newDepot: held({ id: 800 + id, purchase: 1.55, price: 2.2, num: 4, sumNum: extra.sumNum ?? 12, xiaoqi: extra.xiaoqi ?? null, supid: 7 }),
+    newDepot: held({
+      id: 800 + id,
+      purchase: 1.55,
+      price: 2.2,
+      num: 4,
+      sumNum: extra.sumNum ?? 12,
+      xiaoqi: extra.xiaoqi ?? null,
+      supid: 7,
+    }),
     sname: '老王批发',
   }) satisfies StockSearchRecord
 
@@ -74,7 +87,15 @@ describe('customer return: finding sale lines', () => {
     await search(m, 'salesReturn', key)
     expect(m.sent(SALE_LINES)).toEqual([JSON.stringify(body)])
     const [row] = m.page.data.data_salesReturn.data
-    expect(row).toMatchObject({ id: 1, purchasingPrice: 2, price: 2.2, count: 3, totalMoney: 6.6, goodsName: '康师傅红烧牛肉面', spec: '105g×24袋' })
+    expect(row).toMatchObject({
+      id: 1,
+      purchasingPrice: 2,
+      price: 2.2,
+      count: 3,
+      totalMoney: 6.6,
+      goodsName: '康师傅红烧牛肉面',
+      spec: '105g×24袋',
+    })
     expect(m.page.data.data_salesReturn.totalMoney).toBe(6.6)
 
     await m.page.returns.salesReturn()
@@ -101,7 +122,9 @@ describe('customer return: finding sale lines', () => {
   it('cuts names to 12 and specifications to 8', async () => {
     const m = await openTab(2, { [SALE_LINES]: ok([{ ...saleLine(1), goods: { ...goods(1, '一二三四五六七八九十一二三四') } }]) })
     await search(m, 'salesReturn', '6900000000001')
-    expect(m.page.data.data_salesReturn.data.map((r) => [r.goodsName, r.spec])).toEqual([['一二三四五六七八九十一二', '105g×24袋']])
+    expect(m.page.data.data_salesReturn.data.map((r) => [r.goodsName, r.spec])).toEqual([
+      ['一二三四五六七八九十一二', '105g×24袋'],
+    ])
   })
 
   it.each([
@@ -130,7 +153,9 @@ describe('scrap', () => {
     const m = await openTab(3, { [STOCK]: [ok([stocked(1, { xiaoqi: JUNE_30 })]), ok([stocked(1)])] })
     await search(m, 'destory', '6900000000001')
     await search(m, 'destory', '6900000000001')
-    expect(m.page.data.data_destory.data.map((r) => [r.id, r.gid, r.num, r.count, r.totalMoney, r.expirationDate, r.reason, r.active])).toEqual([
+    expect(
+      m.page.data.data_destory.data.map((r) => [r.id, r.gid, r.num, r.count, r.totalMoney, r.expirationDate, r.reason, r.active]),
+    ).toEqual([
       [801, 1, 0, 12, 18.6, '2025-06-30', '商品耗损', true],
       [801, 1, 1, 12, 18.6, '', '商品耗损', false],
     ])
@@ -138,7 +163,10 @@ describe('scrap', () => {
   })
 
   it('a reason picked on one row applies to every row listed; later rows start with 商品耗损; the submit sends them', async () => {
-    const m = await openTab(3, { [STOCK]: [ok([stocked(1), stocked(2)]), ok([stocked(3)])], [movements.scrap.path]: ok('报废处理成功') })
+    const m = await openTab(3, {
+      [STOCK]: [ok([stocked(1), stocked(2)]), ok([stocked(3)])],
+      [movements.scrap.path]: ok('报废处理成功'),
+    })
     await search(m, 'destory', '牛肉面')
     m.page.scrap.chooseReason(0)
     await search(m, 'destory', '牛肉面')
@@ -174,7 +202,13 @@ const LISTS = [
     idx: 1 as const,
     search: movements.batchesBySupplier.path,
     found: ok({
-      老王批发: [{ goods: goods(1), newDepot: held({ id: 901, purchase: 1.5, price: 2, num: 24, sumNum: 24, xiaoqi: null, supid: 7 }), sname: '老王批发' }],
+      老王批发: [
+        {
+          goods: goods(1),
+          newDepot: held({ id: 901, purchase: 1.5, price: 2, num: 24, sumNum: 24, xiaoqi: null, supid: 7 }),
+          sname: '老王批发',
+        },
+      ],
     } satisfies BatchesBySupplier),
     submitPath: movements.stockOut.path,
     change: (m: Movements, text: unknown) => m.page.stockOut.changeCount_storageOut(0, text),

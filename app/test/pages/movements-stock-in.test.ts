@@ -12,10 +12,34 @@ const JUNE_1 = Date.UTC(2026, 5, 1)
 /** A stock-in record of the backend: the catalogue entry and the shop's stock record. */
 function record(barcode: string, depot: Partial<StockInRecord['newDepot']> = {}, goods: Partial<StockInRecord['goods']> = {}) {
   return {
-    goods: { id: 11, title: '可口可乐', barcode, category: '饮料', norms: '330ml', unit: '罐', cls: 0, ynYanCao: '0', purchase: 1.2, ...goods },
+    goods: {
+      id: 11,
+      title: '可口可乐',
+      barcode,
+      category: '饮料',
+      norms: '330ml',
+      unit: '罐',
+      cls: 0,
+      ynYanCao: '0',
+      purchase: 1.2,
+      ...goods,
+    },
     newDepot: {
-      id: 21, dtitle: null, dcategory: null, dnorms: null, dunit: null, dcls: null, purchase: 1.5, price: 3, num: 10, sumNum: 10,
-      priceSum: 15, xiaoqi: null, xiaoqiStr: null, supid: 3, ...depot,
+      id: 21,
+      dtitle: null,
+      dcategory: null,
+      dnorms: null,
+      dunit: null,
+      dcls: null,
+      purchase: 1.5,
+      price: 3,
+      num: 10,
+      sumNum: 10,
+      priceSum: 15,
+      xiaoqi: null,
+      xiaoqiStr: null,
+      supid: 3,
+      ...depot,
     },
     unitls: null,
   } satisfies StockInRecord
@@ -26,7 +50,10 @@ const found = (barcode: string, supplier: string | null, depot: Partial<StockInR
   ok(record(barcode, depot), { data2: supplier })
 
 const open = (replies: Record<string, FakeReply | FakeReply[]> = {}) =>
-  openMovements({ [SUPPLIERS]: ok([{ id: 1, sname: '华联批发', x: 116.4, y: 39.9, addr: '' }] satisfies SupplierRecord[]), ...replies })
+  openMovements({
+    [SUPPLIERS]: ok([{ id: 1, sname: '华联批发', x: 116.4, y: 39.9, addr: '' }] satisfies SupplierRecord[]),
+    ...replies,
+  })
 
 async function scan(m: Movements, code: string): Promise<void> {
   m.platform.scanner.answerScanCode({ result: code, scanType: 'EAN_13' })
@@ -46,8 +73,18 @@ describe('stock-in: scanning', () => {
     expect(m.sent(LOOKUP)).toEqual(['0012345678905'])
     expect(list(m).provider).toBe('自采')
     expect(list(m).data[0]).toMatchObject({
-      barcode: '0012345678905', gid: 11, goodsName: '可口可乐', num: 0, active: true, count: 0, totalMoney: 0,
-      purchasingPrice: 1.5, price: 3, expirationDate: '', isNewGoods: false, provider: '华联批发',
+      barcode: '0012345678905',
+      gid: 11,
+      goodsName: '可口可乐',
+      num: 0,
+      active: true,
+      count: 0,
+      totalMoney: 0,
+      purchasingPrice: 1.5,
+      price: 3,
+      expirationDate: '',
+      isNewGoods: false,
+      provider: '华联批发',
       tex: '该商品尚有库存，禁止更改商品基本信息，如需更改请到商品管理界面更改!',
     })
     list(m).provider = '请选择供应商'
@@ -137,23 +174,48 @@ describe('stock-in: rows', () => {
   })
 
   it('a blank row named with digits searches them as a barcode and gives way to the goods found', async () => {
-    const m = await open({ [SEARCH]: ok([{ ...record('6901', { purchase: 0 }), sname: '华联批发' } satisfies StockInSearchRecord]) })
+    const m = await open({
+      [SEARCH]: ok([{ ...record('6901', { purchase: 0 }), sname: '华联批发' } satisfies StockInSearchRecord]),
+    })
     m.page.stockIn.onEdit()
     expect(list(m).data[0]).toEqual({
-      goodsName: '', barcode: '', category: '其他', spec: '', unit: '个', purchasingPrice: 0, price: 0, expirationDate: null, count: 0, totalMoney: 0,
+      goodsName: '',
+      barcode: '',
+      category: '其他',
+      spec: '',
+      unit: '个',
+      purchasingPrice: 0,
+      price: 0,
+      expirationDate: null,
+      count: 0,
+      totalMoney: 0,
     })
     await m.page.stockIn.changeGoodsName(0, '6901')
     await settle()
     expect(sentJson(m, SEARCH)).toEqual([{ cls: '1', barCode: '6901' }])
     expect(list(m).data).toEqual([
-      { id: 21, goodsName: '可口可乐', barcode: '6901', category: '饮料', purchasingPrice: 1.2, spec: '330ml', unit: '罐', price: 3, count: 0, totalMoney: 0 },
+      {
+        id: 21,
+        goodsName: '可口可乐',
+        barcode: '6901',
+        category: '饮料',
+        purchasingPrice: 1.2,
+        spec: '330ml',
+        unit: '罐',
+        price: 3,
+        count: 0,
+        totalMoney: 0,
+      },
     ])
   })
 })
 
 describe('stock-in: the supplier and the submit', () => {
   it('sends "自采" first, then the picked supplier; after a submit the placeholder waits for the next lookup', async () => {
-    const m = await open({ [LOOKUP]: [found('6901', '华联批发'), found('6902', '华联批发')], [SUBMIT]: [ok('入库成功'), ok('入库成功')] })
+    const m = await open({
+      [LOOKUP]: [found('6901', '华联批发'), found('6902', '华联批发')],
+      [SUBMIT]: [ok('入库成功'), ok('入库成功')],
+    })
     expect(m.page.data.providers).toEqual(['华联批发'])
     await scan(m, '6901')
     await m.page.stockIn.inStorage()
@@ -172,7 +234,9 @@ describe('stock-in: the supplier and the submit', () => {
     let answer!: (reply: FakeReply) => void
     const pending = new Promise<FakeReply>((resolve) => (answer = resolve))
     const m = await open({ [LOOKUP]: [found('6901', '华联批发'), found('6902', '华联批发')] })
-    m.platform.http.respond = ((base) => (request) => (request.url.endsWith(SUBMIT) ? pending : base(request)))(m.platform.http.respond!)
+    m.platform.http.respond = ((base) => (request) => (request.url.endsWith(SUBMIT) ? pending : base(request)))(
+      m.platform.http.respond!,
+    )
     await scan(m, '6901')
     const first = m.page.stockIn.inStorage()
     await m.page.stockIn.inStorage()

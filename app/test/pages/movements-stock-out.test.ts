@@ -8,12 +8,25 @@ const SUBMIT = movements.stockOut.path
 const JUNE_30 = new Date(2025, 5, 30, 12).getTime()
 
 /** One stock batch as the backend lists it. */
-function batch(id: number, extra: { title?: string; norms?: string; num?: number; purchase?: number; xiaoqi?: number | null; supid?: number } = {}) {
+function batch(
+  id: number,
+  extra: { title?: string; norms?: string; num?: number; purchase?: number; xiaoqi?: number | null; supid?: number } = {},
+) {
   const purchase = extra.purchase ?? 1.5
   const num = extra.num ?? 24
   const xiaoqi = extra.xiaoqi === undefined ? null : extra.xiaoqi
   return {
-    goods: { id: 1, title: extra.title ?? '农夫山泉', barcode: '6921168509256', category: '饮料', norms: extra.norms ?? '550ml', unit: '瓶', cls: 0, ynYanCao: '0', purchase },
+    goods: {
+      id: 1,
+      title: extra.title ?? '农夫山泉',
+      barcode: '6921168509256',
+      category: '饮料',
+      norms: extra.norms ?? '550ml',
+      unit: '瓶',
+      cls: 0,
+      ynYanCao: '0',
+      purchase,
+    },
     newDepot: {
       id,
       dtitle: '',
@@ -62,7 +75,13 @@ describe('stock-out: the search', () => {
   it.each([
     ['two suppliers, the second chosen', TWO_SUPPLIERS, 1, [['请选择供应商【甲商贸】', '请选择供应商【乙批发】']], [21, 22]],
     ['one supplier: no sheet', ok({ 乙批发: [batch(21), batch(22)] }), 0, [], [21, 22]],
-    ['two suppliers, the sheet cancelled: the list stays', TWO_SUPPLIERS, -1, [['请选择供应商【甲商贸】', '请选择供应商【乙批发】']], [901]],
+    [
+      'two suppliers, the sheet cancelled: the list stays',
+      TWO_SUPPLIERS,
+      -1,
+      [['请选择供应商【甲商贸】', '请选择供应商【乙批发】']],
+      [901],
+    ],
   ])('%s', async (_name, reply, answer, expectedSheets, ids) => {
     const m = await openStockOut([FIRST, reply])
     await search(m, '6921168509256')
@@ -79,7 +98,9 @@ describe('stock-out: the search', () => {
     m.platform.notices.actionSheetAnswer = () => 1
     await search(m, '6921168509256')
     expect(m.platform.notices.events.find((e) => e.kind === 'loading')).toEqual({ kind: 'loading', title: '正在加载。。。' })
-    expect(rows(m).map((r) => [r.provider, r.supid, r.expirationdate, r.count, r.purchasingPrice, r.totalMoney, r.active])).toEqual([
+    expect(
+      rows(m).map((r) => [r.provider, r.supid, r.expirationdate, r.count, r.purchasingPrice, r.totalMoney, r.active]),
+    ).toEqual([
       ['乙批发', 2, '2025-06-30', 24, 1.5, 36, true],
       ['乙批发', 2, '', 24, 1.5, 36, false],
     ])
@@ -130,7 +151,12 @@ describe('stock-out: the list supplier and shortened texts', () => {
 
   it('texts stay whole on a fresh list; after a submit the next supplier is kept and its texts cut', async () => {
     const m = await openStockOut(
-      [ok({ 老王批发: [batch(1, LONG)] }), ok({ 老王批发: [batch(2, LONG)] }), ok({ 乙批发: [batch(3, LONG)] }), ok({ 老王批发: [batch(4, LONG)] })],
+      [
+        ok({ 老王批发: [batch(1, LONG)] }),
+        ok({ 老王批发: [batch(2, LONG)] }),
+        ok({ 乙批发: [batch(3, LONG)] }),
+        ok({ 老王批发: [batch(4, LONG)] }),
+      ],
       { [SUBMIT]: ok('采购退货成功') },
     )
     await search(m, '6921168509256')

@@ -52,11 +52,41 @@ const saved = (m: Movements) => m.sent(SAVE).map((body) => JSON.parse(String(bod
 
 describe('unit packs: lookup and placement', () => {
   it.each([
-    { name: 'base marker takes even a pack record', marker: 'JCunitls' as const, records: [rec('111')], base: '111', slots: ['', '', ''] },
-    { name: 'slot marker: the base record to the card, the pack to the slot', marker: 1, records: [base('100'), rec('111')], base: '100', slots: ['', '111', ''] },
-    { name: 'without a marker a pack goes to the slot before its position', marker: undefined, records: [base('100'), rec('111'), rec('122')], base: '100', slots: ['111', '122', ''] },
-    { name: 'a pack in first position is not placed', marker: undefined, records: [rec('111'), base('100'), rec('122')], base: '100', slots: ['', '122', ''] },
-    { name: 'more than three packs add slots', marker: undefined, records: [base('100'), rec('111'), rec('122'), rec('133'), rec('144')], base: '100', slots: ['111', '122', '133', '144'] },
+    {
+      name: 'base marker takes even a pack record',
+      marker: 'JCunitls' as const,
+      records: [rec('111')],
+      base: '111',
+      slots: ['', '', ''],
+    },
+    {
+      name: 'slot marker: the base record to the card, the pack to the slot',
+      marker: 1,
+      records: [base('100'), rec('111')],
+      base: '100',
+      slots: ['', '111', ''],
+    },
+    {
+      name: 'without a marker a pack goes to the slot before its position',
+      marker: undefined,
+      records: [base('100'), rec('111'), rec('122')],
+      base: '100',
+      slots: ['111', '122', ''],
+    },
+    {
+      name: 'a pack in first position is not placed',
+      marker: undefined,
+      records: [rec('111'), base('100'), rec('122')],
+      base: '100',
+      slots: ['', '122', ''],
+    },
+    {
+      name: 'more than three packs add slots',
+      marker: undefined,
+      records: [base('100'), rec('111'), rec('122'), rec('133'), rec('144')],
+      base: '100',
+      slots: ['111', '122', '133', '144'],
+    },
   ])('$name', async ({ marker, records, base: baseCode, slots }) => {
     const m = await open()
     m.replies[GROUP] = ok([records])
@@ -110,7 +140,9 @@ describe('unit packs: lookup and placement', () => {
     const done = m.page.unitPacks.scanCode_unitls('JCunitls')
     m.platform.scanner.answerScanCode(answer)
     await done
-    expect(m.platform.notices.toasts).toEqual([{ kind: 'toast', title: '条形码有误请扫描正确条码', icon: 'none', duration: 2000 }])
+    expect(m.platform.notices.toasts).toEqual([
+      { kind: 'toast', title: '条形码有误请扫描正确条码', icon: 'none', duration: 2000 },
+    ])
     expect(m.sent(GROUP)).toEqual([])
     expect(group(m).goodsAssBaseDTO).toEqual(emptyBaseCard())
   })
@@ -141,9 +173,30 @@ describe('unit packs: lookup and placement', () => {
 
 describe('unit packs: editing', () => {
   it.each([
-    { name: 'tobacco base: category locked', target: 'JCunitls' as const, record: base('100', { ynYanCao: '1' }), category: false, unit: true, quantity: true },
-    { name: 'saved pack: unit, category and quantity locked', target: 0, record: rec('111', { isNewGoods: false }), category: false, unit: false, quantity: false },
-    { name: 'tobacco pack: category locked', target: 0, record: rec('111', { ynYanCao: '1' }), category: false, unit: true, quantity: true },
+    {
+      name: 'tobacco base: category locked',
+      target: 'JCunitls' as const,
+      record: base('100', { ynYanCao: '1' }),
+      category: false,
+      unit: true,
+      quantity: true,
+    },
+    {
+      name: 'saved pack: unit, category and quantity locked',
+      target: 0,
+      record: rec('111', { isNewGoods: false }),
+      category: false,
+      unit: false,
+      quantity: false,
+    },
+    {
+      name: 'tobacco pack: category locked',
+      target: 0,
+      record: rec('111', { ynYanCao: '1' }),
+      category: false,
+      unit: true,
+      quantity: true,
+    },
     { name: 'new pack: all open', target: 0, record: rec('111'), category: true, unit: true, quantity: true },
   ])('$name', async ({ target, record, category, unit, quantity }) => {
     const m = await open()
@@ -187,7 +240,9 @@ describe('unit packs: submit', () => {
   async function filled(baseExtra: Record<string, unknown> = {}): Promise<Movements> {
     const m = await open()
     await scan(m, 'JCunitls', '100', [base('100', { gid: 7, title: '可乐', norms: '330ml', price: 3, supid: 5, ...baseExtra })])
-    await scan(m, 0, '111', [rec('111', { gid: 8, title: '', unit: '箱', category: '酒水饮料', price: 30, purchase: 20, supid: 6 })])
+    await scan(m, 0, '111', [
+      rec('111', { gid: 8, title: '', unit: '箱', category: '酒水饮料', price: 30, purchase: 20, supid: 6 }),
+    ])
     group(m).goodsAssTopDTOList[1] = { ...group(m).goodsAssBaseDTO }
     m.page.unitPacks.changTitle('可口可乐')
     m.page.unitPacks.changeSPEC_unitls('JCunitls', '330ml*1')
@@ -228,7 +283,10 @@ describe('unit packs: submit', () => {
         ],
       },
     ])
-    expect(m.platform.notices.events.filter((e) => e.kind === 'loading')).toContainEqual({ kind: 'loading', title: '正在添加关联。。' })
+    expect(m.platform.notices.events.filter((e) => e.kind === 'loading')).toContainEqual({
+      kind: 'loading',
+      title: '正在添加关联。。',
+    })
   })
 
   it("sends the base's expiry date when it has one", async () => {

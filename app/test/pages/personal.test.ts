@@ -7,7 +7,14 @@ import { backend, createTestApp, openPage, settle, type TestApp } from '../helpe
 const HOME = '/pages/personal/personal'
 const UPLOAD_URL = 'https://store.test/store/shop/importPhoto.action'
 
-const SHOP = { photo: 'https://img.test/shop/9.jpg', title: '好邻居便利店', username: '13800138000', id: 9, shopState: 1, ynShop: 2 }
+const SHOP = {
+  photo: 'https://img.test/shop/9.jpg',
+  title: '好邻居便利店',
+  username: '13800138000',
+  id: 9,
+  shopState: 1,
+  ynShop: 2,
+}
 
 const ALL_PERMISSIONS = {
   order: 1,
@@ -48,7 +55,10 @@ class ScriptedPictures implements PictureChooser {
 
 type Replies = Record<string, FakeReply | (() => FakeReply)>
 
-function start(replies: Replies = {}, stored: Record<string, unknown> = {}): TestApp & { page: PersonalPage; pictures: ScriptedPictures } {
+function start(
+  replies: Replies = {},
+  stored: Record<string, unknown> = {},
+): TestApp & { page: PersonalPage; pictures: ScriptedPictures } {
   const pictures = new ScriptedPictures()
   const t = createTestApp({ pictures })
   t.platform.storage.set('shopId', 9)
@@ -126,7 +136,11 @@ describe('home: load and show', () => {
     const t = start()
     await settle()
     const before = JSON.parse(JSON.stringify(t.page.data))
-    backend(t.platform, { ...base, 'order/selectOrderstate.action': envelope(false, '失败'), 'shop/index.action': envelope(false, '失败') })
+    backend(t.platform, {
+      ...base,
+      'order/selectOrderstate.action': envelope(false, '失败'),
+      'shop/index.action': envelope(false, '失败'),
+    })
     t.page.onShow()
     await settle()
     expect(JSON.parse(JSON.stringify(t.page.data))).toEqual(before)
@@ -180,17 +194,19 @@ describe('home: order counters', () => {
 
 describe('home: the permission menu', () => {
   const alwaysThere = ['消息通知', '帮助中心']
-  const full = [
-    ['商户信息', '商品管理', '出入库管理'],
-    ['保质期预警', '核算统计', '查询中心', '数据分析'],
-    alwaysThere,
-  ]
+  const full = [['商户信息', '商品管理', '出入库管理'], ['保质期预警', '核算统计', '查询中心', '数据分析'], alwaysThere]
 
   it.each([
     ['nothing granted', {}, [alwaysThere], false, false],
     ['setUp only: the strip, no entries', { setUp: 1 }, [alwaysThere], true, false],
     ['shelflifewarning 1', { shelflifewarning: 1 }, [['保质期预警'], alwaysThere], false, false],
-    ['shelflifewarning 0: no purchasing entry either', { shelflifewarning: 0, statistics: 1 }, [['核算统计'], alwaysThere], false, false],
+    [
+      'shelflifewarning 0: no purchasing entry either',
+      { shelflifewarning: 0, statistics: 1 },
+      [['核算统计'], alwaysThere],
+      false,
+      false,
+    ],
     ['everything as texts "1"', Object.fromEntries(Object.keys(ALL_PERMISSIONS).map((k) => [k, '1'])), full, true, true],
     ['everything as numbers 1', ALL_PERMISSIONS, full, true, true],
     ['values other than 1 grant nothing', { setUp: 2, order: '0', merchantinfo: 'yes', da: null }, [alwaysThere], false, false],
@@ -240,9 +256,38 @@ describe('home: the storefront check', () => {
   const askFor = (data: unknown): Replies => ({ 'shop/selectAudit.action': envelope(true, data) })
 
   it.each([
-    ['0 with "去入驻"', 0, true, [{ title: '提示!', content: '你还没由入驻小店！是否入驻使用小店？', cancelText: '取消', confirmText: '去入驻', showCancel: true }], [], ['/pages/enter/enter']],
+    [
+      '0 with "去入驻"',
+      0,
+      true,
+      [
+        {
+          title: '提示!',
+          content: '你还没由入驻小店！是否入驻使用小店？',
+          cancelText: '取消',
+          confirmText: '去入驻',
+          showCancel: true,
+        },
+      ],
+      [],
+      ['/pages/enter/enter'],
+    ],
     ['0 with "取消"', 0, false, [{ title: '提示!', content: '你还没由入驻小店！是否入驻使用小店？', showCancel: true }], [], []],
-    ['1', 1, true, [{ title: '提示!', content: '小店申请还在审核中！请耐心等待！审核结果会以短信方式通知您！', showCancel: false, confirmText: '确定' }], [], []],
+    [
+      '1',
+      1,
+      true,
+      [
+        {
+          title: '提示!',
+          content: '小店申请还在审核中！请耐心等待！审核结果会以短信方式通知您！',
+          showCancel: false,
+          confirmText: '确定',
+        },
+      ],
+      [],
+      [],
+    ],
     ['3', 3, true, [], ['小店未通过审核！'], []],
     ['4', 4, true, [], ['小店封禁中'], []],
     ['5', 5, true, [], [], []],
@@ -299,9 +344,16 @@ describe('home: notices', () => {
   })
 
   it('a text notice shows its texts under the default title and stores goodIds', async () => {
-    const t = start({ '/systemNotice/listSystemNoticeByOne.action': envelope(true, ['可口可乐 特价', '农夫山泉 到货'], [11, 12]) })
+    const t = start({
+      '/systemNotice/listSystemNoticeByOne.action': envelope(true, ['可口可乐 特价', '农夫山泉 到货'], [11, 12]),
+    })
     await settle()
-    expect(t.page.data).toMatchObject({ YNmessage: true, msgTitle: '集采商品推荐', msgImg: '', msgList: ['可口可乐 特价', '农夫山泉 到货'] })
+    expect(t.page.data).toMatchObject({
+      YNmessage: true,
+      msgTitle: '集采商品推荐',
+      msgImg: '',
+      msgList: ['可口可乐 特价', '农夫山泉 到货'],
+    })
     expect(t.platform.storage.get('goodIds')).toEqual([11, 12])
   })
 
@@ -344,7 +396,16 @@ describe('home: the scan icon', () => {
     const asked = calls.length === 0
     expect(t.platform.notices.modals).toEqual(
       asked
-        ? [{ kind: 'modal', title: '提示', content: '商品销售界面需要相机权限，如继续访问请点击允许！', showCancel: true, cancelText: '取消', confirmText: '确定' }]
+        ? [
+            {
+              kind: 'modal',
+              title: '提示',
+              content: '商品销售界面需要相机权限，如继续访问请点击允许！',
+              showCancel: true,
+              cancelText: '取消',
+              confirmText: '确定',
+            },
+          ]
         : [],
     )
     expect(t.platform.storage.get('YncameraDate')).toBeUndefined()
@@ -355,7 +416,13 @@ describe('home: changing the shop picture', () => {
   const jpeg = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'shop.jpg', { type: 'image/jpeg' })
 
   it.each([
-    ['stored', { body: { success: true, data1: 'https://img.test/upload/new.jpg' } }, 'https://img.test/upload/new.jpg', [], true],
+    [
+      'stored',
+      { body: { success: true, data1: 'https://img.test/upload/new.jpg' } },
+      'https://img.test/upload/new.jpg',
+      [],
+      true,
+    ],
     ['a status other than 200', { status: 500, body: 'oops' }, SHOP.photo, ['上传图片失败'], false],
     ['refused by the backend', { body: { success: false, data1: '只能上传JPG图片' } }, SHOP.photo, ['只能上传JPG图片'], false],
   ] as const)('upload %s', async (_name, reply, imgHead, modals, recorded) => {

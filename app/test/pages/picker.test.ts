@@ -16,8 +16,26 @@ afterEach(() => {
 
 function hit(n: number, extra: { title?: string; dnorms?: string | null } = {}) {
   return {
-    goods: { id: n, cls: 2, barcode: `69000000000${n}`, title: extra.title ?? `商品${n}`, norms: '瓶', category: '饮料', unit: '瓶' },
-    newDepot: { id: 100 + n, dtitle: null, dcategory: null, dnorms: extra.dnorms ?? null, dunit: null, purchase: n, price: n + 0.5, sumNum: 10 * n, xiaoqi: null },
+    goods: {
+      id: n,
+      cls: 2,
+      barcode: `69000000000${n}`,
+      title: extra.title ?? `商品${n}`,
+      norms: '瓶',
+      category: '饮料',
+      unit: '瓶',
+    },
+    newDepot: {
+      id: 100 + n,
+      dtitle: null,
+      dcategory: null,
+      dnorms: extra.dnorms ?? null,
+      dunit: null,
+      purchase: n,
+      price: n + 0.5,
+      sumNum: 10 * n,
+      xiaoqi: null,
+    },
     sname: '自采',
   }
 }
@@ -34,7 +52,8 @@ async function openPicker(searches: FakeReply[] = [{ body: { success: true, data
   const c = openCheckout()
   await settle()
   const base = c.platform.http.respond!
-  c.platform.http.respond = (request) => (request.url.endsWith('depot/sousuo.action') ? (searches.shift() ?? { fail: 'network' }) : base(request))
+  c.platform.http.respond = (request) =>
+    request.url.endsWith('depot/sousuo.action') ? (searches.shift() ?? { fail: 'network' }) : base(request)
   c.page.onHide()
   const picker = openPage(c, SearchSellPage, PICKER)
   return { ...c, picker, searches }
@@ -46,7 +65,8 @@ async function search(p: Picker, key = ''): Promise<void> {
   await settle()
 }
 
-const searchBodies = (p: Picker) => p.platform.http.requests.filter((r) => r.url.endsWith('depot/sousuo.action')).map((r) => r.body)
+const searchBodies = (p: Picker) =>
+  p.platform.http.requests.filter((r) => r.url.endsWith('depot/sousuo.action')).map((r) => r.body)
 
 describe('picker: searching', () => {
   it('fetches nothing on load; an empty key lists by an empty name', async () => {

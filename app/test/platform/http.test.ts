@@ -94,7 +94,9 @@ describe('WebHttpTransport', () => {
     ['no answer at all', '/hang'],
     ['a body that stalls half-way', '/stall'],
   ])('%s times out as a transport failure', async (_, path) => {
-    const failure = await transport.send({ method: 'GET', url: base + path, headers: {}, timeoutMs: 150 }).catch((e: unknown) => e)
+    const failure = await transport
+      .send({ method: 'GET', url: base + path, headers: {}, timeoutMs: 150 })
+      .catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(TransportError)
     expect((failure as TransportError).kind).toBe('timeout')
   })
@@ -104,7 +106,9 @@ describe('WebHttpTransport', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
     const port = (closed.address() as AddressInfo).port
     await new Promise((resolve) => closed.close(resolve))
-    const failure = await transport.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} }).catch((e: unknown) => e)
+    const failure = await transport
+      .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} })
+      .catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(TransportError)
     expect((failure as TransportError).kind).toBe('network')
   })

@@ -12,9 +12,23 @@ function near(points: Array<{ latitude: number; longitude: number }>, expected: 
 
 describe('decodeRoutePolyline', () => {
   test.each([
-    { list: [39.9, 116.3, 100000, -200000], points: [[39.9, 116.3], [40.0, 116.1]] },
+    {
+      list: [39.9, 116.3, 100000, -200000],
+      points: [
+        [39.9, 116.3],
+        [40.0, 116.1],
+      ],
+    },
     // Each change builds on the already decoded value two places before it.
-    { list: [22.5, 113.9, 1000, 2000, -500, 0, 1, -1], points: [[22.5, 113.9], [22.501, 113.902], [22.5005, 113.902], [22.500501, 113.901999]] },
+    {
+      list: [22.5, 113.9, 1000, 2000, -500, 0, 1, -1],
+      points: [
+        [22.5, 113.9],
+        [22.501, 113.902],
+        [22.5005, 113.902],
+        [22.500501, 113.901999],
+      ],
+    },
     { list: [31.2, 121.4], points: [[31.2, 121.4]] },
     { list: [], points: [] },
     // A lone trailing number is no point.
@@ -43,15 +57,22 @@ describe('WebMapService', () => {
 
   const geocoded = {
     status: 0,
-    result: { address: '北京市海淀区', address_component: { province: '北京市', city: '北京市', district: '海淀区', street: '', street_number: '' } },
+    result: {
+      address: '北京市海淀区',
+      address_component: { province: '北京市', city: '北京市', district: '海淀区', street: '', street_number: '' },
+    },
   }
 
   test('asks the configured service and hands back its reply', async () => {
     const { map, urls } = service(geocoded)
-    await expect(map.reverseGeocoder({ latitude: 39.9, longitude: 116.3 })).resolves.toMatchObject({ result: { address: '北京市海淀区' } })
+    await expect(map.reverseGeocoder({ latitude: 39.9, longitude: 116.3 })).resolves.toMatchObject({
+      result: { address: '北京市海淀区' },
+    })
     const routes = { status: 0, result: { routes: [{ polyline: [39.9, 116.3, 1, 1] }] } }
     const planner = service(routes)
-    await expect(planner.map.direction({ latitude: 39.9, longitude: 116.3 }, { latitude: 40, longitude: 116.1 })).resolves.toEqual(routes)
+    await expect(
+      planner.map.direction({ latitude: 39.9, longitude: 116.3 }, { latitude: 40, longitude: 116.1 }),
+    ).resolves.toEqual(routes)
     expect(urls).toEqual(['http://kassivo.test/storeapp/map/geocoder?location=39.9,116.3&key=ABCDE-FGHIJ'])
     expect(planner.urls).toEqual(['http://kassivo.test/storeapp/map/direction?from=39.9,116.3&to=40,116.1&key=ABCDE-FGHIJ'])
   })

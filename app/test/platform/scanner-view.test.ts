@@ -26,7 +26,10 @@ class FakeTrack {
 function browser({ torch = true, camera = 'ok' as 'ok' | 'refused' | 'later' } = {}) {
   const track = new FakeTrack(torch)
   // A MediaStream to the video element, with our track.
-  const stream = Object.setPrototypeOf({ getTracks: () => [track], getVideoTracks: () => [track] }, MediaStream.prototype) as MediaStream
+  const stream = Object.setPrototypeOf(
+    { getTracks: () => [track], getVideoTracks: () => [track] },
+    MediaStream.prototype,
+  ) as MediaStream
   const cameraAnswer = deferred<MediaStream>()
   const events: string[] = []
   const getUserMedia = vi.fn(async (_constraints: MediaStreamConstraints) => {
@@ -101,7 +104,9 @@ describe('the live scanner', () => {
     const view = b.host.querySelector<HTMLElement>('.k-scanner')!
     expect(view.style.height).toBe('30%')
     expect(view.querySelector('video')!.hasAttribute('playsinline')).toBe(true)
-    expect(b.getUserMedia).toHaveBeenCalledWith(expect.objectContaining({ video: expect.objectContaining({ facingMode: 'environment' }) }))
+    expect(b.getUserMedia).toHaveBeenCalledWith(
+      expect.objectContaining({ video: expect.objectContaining({ facingMode: 'environment' }) }),
+    )
     expect(b.formats).toEqual([{ wanted: ['ean_13', 'ean_8', 'code_128'], required: ['ean_13', 'ean_8', 'code_128'] }])
     await settle()
 

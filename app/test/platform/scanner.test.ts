@@ -46,9 +46,27 @@ describe('the decoded part of the frame', () => {
     // 640/390 px per CSS px; the band shows 253 × 640/390 = 415 of the 480 rows.
     ['a landscape camera in the band', { width: 640, height: 480 }, band, wholeBand, { x: 0, y: 32, width: 640, height: 416 }],
     // A phone held upright: the band shows a strip across the middle of the tall frame.
-    ['an upright phone camera in the band', { width: 720, height: 1280 }, band, wholeBand, { x: 0, y: 406, width: 720, height: 468 }],
-    ['a region partly outside the frame is clamped', { width: 640, height: 480 }, { width: 640, height: 480 }, { x: -50, y: 400, width: 200, height: 200 }, { x: 0, y: 400, width: 150, height: 80 }],
-    ['a region beside the picture', { width: 640, height: 480 }, { width: 640, height: 480 }, { x: 700, y: 0, width: 50, height: 50 }, null],
+    [
+      'an upright phone camera in the band',
+      { width: 720, height: 1280 },
+      band,
+      wholeBand,
+      { x: 0, y: 406, width: 720, height: 468 },
+    ],
+    [
+      'a region partly outside the frame is clamped',
+      { width: 640, height: 480 },
+      { width: 640, height: 480 },
+      { x: -50, y: 400, width: 200, height: 200 },
+      { x: 0, y: 400, width: 150, height: 80 },
+    ],
+    [
+      'a region beside the picture',
+      { width: 640, height: 480 },
+      { width: 640, height: 480 },
+      { x: 700, y: 0, width: 50, height: 50 },
+      null,
+    ],
     ['a video without frames yet', { width: 0, height: 0 }, band, wholeBand, null],
   ]
   it.each(cases)('%s', (_name, video, box, region, expected) => {
@@ -69,7 +87,10 @@ describe('choosing the detector', () => {
 
   class StubDetector implements Detector {
     static made: Array<{ kind: string; formats: string[] }> = []
-    constructor(readonly kind: string, options: { formats: string[] }) {
+    constructor(
+      readonly kind: string,
+      options: { formats: string[] },
+    ) {
       StubDetector.made.push({ kind, formats: options.formats })
     }
     async detect() {
@@ -100,7 +121,12 @@ describe('choosing the detector', () => {
 
   it.each([
     ['no native detector', null, 'polyfill', request.wanted],
-    ['a native one reading every required format', ['ean_13', 'ean_8', 'code_128', 'qr_code'], 'native', ['ean_13', 'ean_8', 'code_128']],
+    [
+      'a native one reading every required format',
+      ['ean_13', 'ean_8', 'code_128', 'qr_code'],
+      'native',
+      ['ean_13', 'ean_8', 'code_128'],
+    ],
     ['a native one without Code 128', ['ean_13', 'ean_8', 'qr_code'], 'polyfill', request.wanted],
   ])('%s → the %s', async (_name, nativeFormats, kind, formats) => {
     if (nativeFormats) vi.stubGlobal('BarcodeDetector', detectorClass('native', nativeFormats))

@@ -47,7 +47,12 @@ describe('request: the reply table', () => {
     { name: 'empty failure text', reply: { body: { success: false, data1: '' } }, handler: true },
     { name: 'absent failure text', reply: { body: { success: false } }, handler: true },
     { name: 'status 500', reply: { status: 500, body: 'boom' }, modal: '服务器错误!错误代码500', handler: false },
-    { name: 'status 404 with an envelope', reply: { status: 404, body: { success: true, data1: 1 } }, modal: '服务器错误!错误代码404', handler: false },
+    {
+      name: 'status 404 with an envelope',
+      reply: { status: 404, body: { success: true, data1: 1 } },
+      modal: '服务器错误!错误代码404',
+      handler: false,
+    },
     { name: 'no connection', reply: { fail: 'network' }, toast: '连接服务器失败', handler: false },
     { name: 'time-out', reply: { fail: 'timeout' }, toast: '连接服务器失败', handler: false },
   ]
@@ -67,7 +72,9 @@ describe('request: the reply table', () => {
     expect(handler).toHaveBeenCalledTimes(c.handler ? 1 : 0)
     expect(onNoReply).toHaveBeenCalledTimes(c.handler ? 0 : 1)
     expect(platform.notices.modals).toEqual(
-      c.modal ? [{ kind: 'modal', title: '提示', content: c.modal, showCancel: true, cancelText: '取消', confirmText: '确定' }] : [],
+      c.modal
+        ? [{ kind: 'modal', title: '提示', content: c.modal, showCancel: true, cancelText: '取消', confirmText: '确定' }]
+        : [],
     )
     expect(platform.notices.toasts).toEqual(c.toast ? [{ kind: 'toast', title: c.toast, icon: 'none', duration: 1500 }] : [])
     expect(platform.navigator.calls).toEqual(c.redirect ? [{ kind: 'redirectTo', url: c.redirect }] : [])
@@ -213,7 +220,10 @@ describe('uploadPhoto', () => {
     expect(request.field).toBe('file')
     expect(request.file).toBe(picture)
     expect(JSON.stringify(request.headers ?? {})).not.toContain('SESSION')
-    expect(uploaded).toHaveBeenCalledWith('https://img.test/upload/a.jpg', { success: true, data1: 'https://img.test/upload/a.jpg' })
+    expect(uploaded).toHaveBeenCalledWith('https://img.test/upload/a.jpg', {
+      success: true,
+      data1: 'https://img.test/upload/a.jpg',
+    })
   })
 
   it.each([

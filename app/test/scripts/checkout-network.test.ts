@@ -53,7 +53,11 @@ describe('getGoodsInfo', () => {
     ['the shop record wins where set', {}, { cls: 5, name: '本店名称', specification: '330ml' }],
     ['class 0 of the shop falls back to the catalogue', { dcls: 0 }, { cls: 3 }],
     ['a missing shop class falls back', { dcls: null }, { cls: 3 }],
-    ['empty own name and specification fall back, cut to 5', { dtitle: '', dnorms: '' }, { name: '目录名称', specification: '500ml' }],
+    [
+      'empty own name and specification fall back, cut to 5',
+      { dtitle: '', dnorms: '' },
+      { name: '目录名称', specification: '500ml' },
+    ],
     ['null own name and specification fall back', { dtitle: null, dnorms: null }, { name: '目录名称', specification: '500ml' }],
     ['a long own specification is cut to 5', { dnorms: '1.25L×12瓶' }, { specification: '1.25L' }],
     ['stock 0 is kept', { sumNum: 0 }, { num: 0 }],
@@ -155,7 +159,9 @@ describe('the three sales', () => {
     await net.sellStore({ price: 19.99 * 100, authCode: '134567890123456789', tbGoodsList: cart }, callback, { key: 'k-2' })
     const request = platform.http.last()
     expect(request.url).toBe(DOMAIN + 'payment/ScanPayment.action')
-    expect(request.body).toBe(`{"price":1998.9999999999998,"authCode":"134567890123456789","tbGoodsList":${JSON.stringify(lines)}}`)
+    expect(request.body).toBe(
+      `{"price":1998.9999999999998,"authCode":"134567890123456789","tbGoodsList":${JSON.stringify(lines)}}`,
+    )
     expect(request.headers['Idempotency-Key']).toBe('k-2')
     expect(callback).toHaveBeenCalledWith({ result: false, data: '付款码无效' })
   })
@@ -207,7 +213,11 @@ describe('searchGoodsInStorage', () => {
     const { platform, net } = setup()
     platform.http.envelope(true, [])
     await net.searchGoodsInStorage(key, () => {})
-    expect(platform.http.last()).toMatchObject({ method: 'POST', url: DOMAIN + 'depot/sousuo.action', body: JSON.stringify(body) })
+    expect(platform.http.last()).toMatchObject({
+      method: 'POST',
+      url: DOMAIN + 'depot/sousuo.action',
+      body: JSON.stringify(body),
+    })
   })
 
   it('shapes each hit: own values when not null (even empty), expiry as a date, stock as count', async () => {
@@ -216,12 +226,34 @@ describe('searchGoodsInStorage', () => {
     platform.http.envelope(true, [
       {
         goods,
-        newDepot: { ...depot, id: 90, dtitle: '本店可乐', dcategory: '', dnorms: null, dunit: null, purchase: 2.1, price: 3.5, sumNum: 12, xiaoqi: expiry },
+        newDepot: {
+          ...depot,
+          id: 90,
+          dtitle: '本店可乐',
+          dcategory: '',
+          dnorms: null,
+          dunit: null,
+          purchase: 2.1,
+          price: 3.5,
+          sumNum: 12,
+          xiaoqi: expiry,
+        },
         sname: '自采',
       },
       {
         goods,
-        newDepot: { ...depot, id: 91, dtitle: null, dcategory: null, dnorms: '1L', dunit: '箱', purchase: 2, price: 4, sumNum: 0, xiaoqi: null },
+        newDepot: {
+          ...depot,
+          id: 91,
+          dtitle: null,
+          dcategory: null,
+          dnorms: '1L',
+          dunit: '箱',
+          purchase: 2,
+          price: 4,
+          sumNum: 0,
+          xiaoqi: null,
+        },
         sname: null,
       },
     ] satisfies StockSearchRecord[])
@@ -231,12 +263,36 @@ describe('searchGoodsInStorage', () => {
       result: true,
       data: [
         {
-          gid: 11, cls: 3, id: 90, provider: '自采', goodsName: '本店可乐', category: '', spec: '500ml瓶装', unit: '瓶',
-          barcode: '6901028092043', purchase: 2.1, price: 3.5, expirationDate: '2025-06-30', count: 12, reason: '商品耗损',
+          gid: 11,
+          cls: 3,
+          id: 90,
+          provider: '自采',
+          goodsName: '本店可乐',
+          category: '',
+          spec: '500ml瓶装',
+          unit: '瓶',
+          barcode: '6901028092043',
+          purchase: 2.1,
+          price: 3.5,
+          expirationDate: '2025-06-30',
+          count: 12,
+          reason: '商品耗损',
         },
         {
-          gid: 11, cls: 3, id: 91, provider: null, goodsName: '目录名称', category: '饮料', spec: '1L', unit: '箱',
-          barcode: '6901028092043', purchase: 2, price: 4, expirationDate: '', count: 0, reason: '商品耗损',
+          gid: 11,
+          cls: 3,
+          id: 91,
+          provider: null,
+          goodsName: '目录名称',
+          category: '饮料',
+          spec: '1L',
+          unit: '箱',
+          barcode: '6901028092043',
+          purchase: 2,
+          price: 4,
+          expirationDate: '',
+          count: 0,
+          reason: '商品耗损',
         },
       ],
     })

@@ -24,7 +24,11 @@ describe('Common', () => {
     ['towDecimal of a text beginning with a number', () => com.towDecimal('12.345元'), 12.35],
     ['towDecimal of a text that is no number', () => com.towDecimal('abc'), false],
     ['linkId', () => com.linkId('g_', 3), 'g_3'],
-    ['cutString of 13 units to 12 drops the 13th', () => com.cutString('一二三四五六七八九十壹贰叁', 12), '一二三四五六七八九十壹贰'],
+    [
+      'cutString of 13 units to 12 drops the 13th',
+      () => com.cutString('一二三四五六七八九十壹贰叁', 12),
+      '一二三四五六七八九十壹贰',
+    ],
     ['cutString of exactly 12 stays whole', () => com.cutString('一二三四五六七八九十壹贰', 12), '一二三四五六七八九十壹贰'],
     ['cutSpec cuts to 8', () => com.cutSpec('500ml*24瓶/箱装'), '500ml*24'],
     ['isBarcode of digits', () => com.isBarcode('6901028092043'), true],

@@ -19,8 +19,20 @@ describe('home operations: requests', () => {
     ['getOrderIcon', (n: Network) => n.getOrderIcon(() => {}), 'POST', DOMAIN + 'order/selectOrderstate.action', '{}'],
     ['onOffEnter', (n: Network) => n.onOffEnter(() => {}), 'GET', DOMAIN + 'shop/selectAudit.action', undefined],
     // The stored sign-in shop wins over the argument.
-    ['getImgMessage', (n: Network) => n.getImgMessage(7, () => {}), 'GET', DOMAIN + '/systemNotice/listSystemNoticeByPhoto.action?shopId=42', undefined],
-    ['getNewMessage', (n: Network) => n.getNewMessage(7, () => {}), 'GET', DOMAIN + '/systemNotice/listSystemNoticeByOne.action?shopId=42', undefined],
+    [
+      'getImgMessage',
+      (n: Network) => n.getImgMessage(7, () => {}),
+      'GET',
+      DOMAIN + '/systemNotice/listSystemNoticeByPhoto.action?shopId=42',
+      undefined,
+    ],
+    [
+      'getNewMessage',
+      (n: Network) => n.getNewMessage(7, () => {}),
+      'GET',
+      DOMAIN + '/systemNotice/listSystemNoticeByOne.action?shopId=42',
+      undefined,
+    ],
     [
       'updatePhoto',
       (n: Network) => n.updatePhoto({ photo: '/images/uploads/a.jpg', id: 42 }, () => {}),
@@ -46,8 +58,22 @@ describe('home operations: requests', () => {
 })
 
 describe('home operations: answers', () => {
-  const shop = { photo: '/images/uploads/p.jpg', title: '好邻居便利店', username: '13800138000', id: 9, shopState: 1, ynShop: 2 } satisfies ShopRecord
-  const forScreen = { avatar: '/images/uploads/p.jpg', name: '好邻居便利店', phone: '13800138000', id: 9, shopState: 1, YNshop: 2 }
+  const shop = {
+    photo: '/images/uploads/p.jpg',
+    title: '好邻居便利店',
+    username: '13800138000',
+    id: 9,
+    shopState: 1,
+    ynShop: 2,
+  } satisfies ShopRecord
+  const forScreen = {
+    avatar: '/images/uploads/p.jpg',
+    name: '好邻居便利店',
+    phone: '13800138000',
+    id: 9,
+    shopState: 1,
+    YNshop: 2,
+  }
   it.each([
     ['success true', true, shop, { result: true, data: forScreen }],
     ['success 1', 1, shop, { result: true, data: forScreen }],

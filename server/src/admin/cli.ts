@@ -105,7 +105,10 @@ function parse(command: string, args: string[]): Options {
       allowPositionals: false,
     })
     values = Object.fromEntries(
-      Object.entries(parsed.values).map(([name, value]) => [name, typeof value === 'boolean' ? (value ? '1' : undefined) : value]),
+      Object.entries(parsed.values).map(([name, value]) => [
+        name,
+        typeof value === 'boolean' ? (value ? '1' : undefined) : value,
+      ]),
     ) as Options
   } catch (err) {
     throw new UsageError((err as Error).message)
@@ -162,7 +165,14 @@ async function pictureAddress(db: Db, settings: Settings, value: string, now: nu
   }
 }
 
-async function run(command: string, options: Options, db: Db, settings: Settings, now: number, out: (line: string) => void): Promise<void> {
+async function run(
+  command: string,
+  options: Options,
+  db: Db,
+  settings: Settings,
+  now: number,
+  out: (line: string) => void,
+): Promise<void> {
   const phone = typeof options.phone === 'string' ? options.phone.trim() : undefined
   switch (command) {
     case 'create-shop': {
@@ -176,7 +186,11 @@ async function run(command: string, options: Options, db: Db, settings: Settings
       out(`Password of ${phone} changed; its sessions have ended.`)
       return
     case 'send-notification': {
-      const event = await queueMessageForAccount(db, { phone: phone!, content: options.text as string, title: options.title as string | undefined }, now)
+      const event = await queueMessageForAccount(
+        db,
+        { phone: phone!, content: options.text as string, title: options.title as string | undefined },
+        now,
+      )
       out(`Notification ${event.id} queued for shop ${event.shopId}; the running server delivers it.`)
       return
     }
@@ -218,11 +232,12 @@ async function run(command: string, options: Options, db: Db, settings: Settings
       const texts = list(options, 'text')
       const pictures = list(options, 'picture')
       const goods = list(options, 'goods')
-      if ((texts.length > 0) === (pictures.length > 0)) throw new UsageError('give --text lines or --picture, not both')
+      if (texts.length > 0 === pictures.length > 0) throw new UsageError('give --text lines or --picture, not both')
       if (goods.length && !texts.length) throw new UsageError('--goods belongs to a text notice')
       const goodsIds = goods.map((g) => {
         const id = Number(g.trim())
-        if (g.trim() === '' || !Number.isInteger(id) || id < 1) throw new UsageError('--goods must be a goods id (a whole number)')
+        if (g.trim() === '' || !Number.isInteger(id) || id < 1)
+          throw new UsageError('--goods must be a goods id (a whole number)')
         return id
       })
       const days = whole(options, 'days', 1, 3650)
@@ -232,7 +247,12 @@ async function run(command: string, options: Options, db: Db, settings: Settings
         ? await addNotice(db, { kind: 'text', items: texts, goodsIds, shopId, untilMs }, now)
         : await addNotice(
             db,
-            { kind: 'photo', items: await Promise.all(pictures.map((p) => pictureAddress(db, settings, p, now))), shopId, untilMs },
+            {
+              kind: 'photo',
+              items: await Promise.all(pictures.map((p) => pictureAddress(db, settings, p, now))),
+              shopId,
+              untilMs,
+            },
             now,
           )
       out(`Notice ${id} is up for ${shopId === null ? 'every shop' : `shop ${shopId}`}${days ? ` for ${days} day(s)` : ''}.`)

@@ -69,7 +69,11 @@ export function goodsOfRow(row: GoodsColumns): Goods {
 
 export async function goodsByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, Goods>> {
   if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('goods').selectAll().where('id', 'in', [...new Set(ids)]).execute()
+  const rows = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
   return new Map(rows.map((g) => [g.id, g]))
 }
 

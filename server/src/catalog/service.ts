@@ -4,7 +4,19 @@ import type { CategoryRecord, UnitRecord } from '@kassivo/contract'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 
-export const DEFAULT_CATEGORIES = ['食品', '非食', '饮料', '日用品', '烟酒', '粮油', '调味品', '零食', '乳制品', '生鲜', '其他'] as const
+export const DEFAULT_CATEGORIES = [
+  '食品',
+  '非食',
+  '饮料',
+  '日用品',
+  '烟酒',
+  '粮油',
+  '调味品',
+  '零食',
+  '乳制品',
+  '生鲜',
+  '其他',
+] as const
 export const DEFAULT_UNITS = ['个', '箱', '千克', '桶', '瓶', '包', '袋', '盒', '只', '支'] as const
 
 /** Gives a new shop the default lists; runs inside the shop's creation transaction. */

@@ -14,8 +14,7 @@ export type Engine = 'sqlite' | 'postgres'
 export type Db = Kysely<Database>
 
 export type DatabaseTarget =
-  | { engine: 'sqlite'; /** A file path, or ":memory:". */ file: string }
-  | { engine: 'postgres'; url: string }
+  { engine: 'sqlite'; /** A file path, or ":memory:". */ file: string } | { engine: 'postgres'; url: string }
 
 export interface DbHandle {
   db: Db
@@ -84,7 +83,9 @@ function openPostgres(url: string): DbHandle {
   // bigint (timestamps, counts) comes back as a JS number: epoch ms and our sums stay far below 2^53.
   const types = {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-      oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      oid === INT8_OID
+        ? (value: string) => Number(value)
+        : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
   }
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -17,7 +17,9 @@ export interface Call<E extends AnyEndpoint> {
 }
 
 /** A handler answers the endpoint's envelope, or the reply itself when it wrote its own. */
-export type Handler<E extends AnyEndpoint> = (call: Call<E>) => Promise<EnvelopeOf<E> | FastifyReply> | EnvelopeOf<E> | FastifyReply
+export type Handler<E extends AnyEndpoint> = (
+  call: Call<E>,
+) => Promise<EnvelopeOf<E> | FastifyReply> | EnvelopeOf<E> | FastifyReply
 
 /** Per-route Fastify options a definition does not carry: a compiled reply schema, hooks, limits. */
 export type RouteOptions<E extends AnyEndpoint = AnyEndpoint> = Pick<

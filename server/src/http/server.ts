@@ -70,9 +70,9 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
     rewriteUrl: (req) => collapseSlashesOutsideApi(req.url ?? '/'),
   }
   // Routes only use what HTTP and HTTPS instances share, so both are handled as one type.
-  const app = (
-    options.https ? Fastify({ ...(common as FastifyHttpsOptions<https.Server>), https: options.https }) : Fastify(common)
-  ) as unknown as FastifyInstance
+  const app = (options.https
+    ? Fastify({ ...(common as FastifyHttpsOptions<https.Server>), https: options.https })
+    : Fastify(common)) as unknown as FastifyInstance
 
   registerEnvelope(app)
   registerBodyParsers(app)

@@ -13,10 +13,22 @@ export async function loadTls(tls: TlsSettings, log: (line: string) => void): Pr
     mkdirSync(dirname(tls.keyFile), { recursive: true })
     // Fixed arguments, no shell: the paths are passed as plain arguments.
     await run('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '825',
-      '-subj', '/CN=kassivo',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout', tls.keyFile, '-out', tls.certFile,
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-sha256',
+      '-days',
+      '825',
+      '-subj',
+      '/CN=kassivo',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      tls.keyFile,
+      '-out',
+      tls.certFile,
     ])
     log(`Generated a self-signed certificate: ${tls.certFile}`)
   }

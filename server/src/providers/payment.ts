@@ -45,7 +45,8 @@ export class SandboxPaymentProvider implements PaymentProvider {
     const earlier = this.paid.get(request.reference)
     if (earlier) {
       // Same reference: the same charge asked again. A different amount or code under it is refused.
-      if (earlier.amountFen === request.amountFen && earlier.codeTail === code.slice(-6)) return { paid: true, providerRef: earlier.providerRef }
+      if (earlier.amountFen === request.amountFen && earlier.codeTail === code.slice(-6))
+        return { paid: true, providerRef: earlier.providerRef }
       return { paid: false, reason: '该笔收款已使用其他金额或付款码支付' }
     }
     if (!SANDBOX_PAID_CODE.test(code) || !Number.isInteger(request.amountFen) || request.amountFen <= 0) {

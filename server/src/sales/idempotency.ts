@@ -75,7 +75,13 @@ export async function once<R extends ResponseEnvelope>(
 }
 
 /** true: the key is ours now; an envelope: the stored answer (what the work answered then). */
-async function claim<R extends ResponseEnvelope>(db: Db, shopId: number, key: string, hash: string, now: number): Promise<true | R> {
+async function claim<R extends ResponseEnvelope>(
+  db: Db,
+  shopId: number,
+  key: string,
+  hash: string,
+  now: number,
+): Promise<true | R> {
   const inserted = await db
     .insertInto('sale_requests')
     .values({ shop_id: shopId, idempotency_key: key, request_hash: hash, created_at: now })

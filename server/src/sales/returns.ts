@@ -31,7 +31,16 @@ export async function unreturnedLines(
   let query = db
     .selectFrom('sale_lines as l')
     .innerJoin('sales as s', 's.id', 'l.sale_id')
-    .select(['l.id', 'l.goods_id', 'l.count_milli', 'l.refunded_milli', 'l.price_fen', 'l.profit_fen', 'l.created_at', 's.paymode'])
+    .select([
+      'l.id',
+      'l.goods_id',
+      'l.count_milli',
+      'l.refunded_milli',
+      'l.price_fen',
+      'l.profit_fen',
+      'l.created_at',
+      's.paymode',
+    ])
     .where('l.shop_id', '=', shopId)
     .whereRef('l.count_milli', '>', 'l.refunded_milli')
   if ('goodsId' in match) {
@@ -39,7 +48,10 @@ export async function unreturnedLines(
   } else {
     const title = match.title
     query = query.where((eb) =>
-      eb.or([likeContains(catalogueTitle(sql.ref('l.goods_id')), title), eb('l.goods_id', 'in', goodsOwnTitled(db, shopId, title))]),
+      eb.or([
+        likeContains(catalogueTitle(sql.ref('l.goods_id')), title),
+        eb('l.goods_id', 'in', goodsOwnTitled(db, shopId, title)),
+      ]),
     )
   }
   return query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(limit).execute()

@@ -34,6 +34,12 @@ export function salesRoutes(router: Router, ctx: AppContext, payments: PaymentPr
   router.add(sales.online, async ({ input, session, request }) => sell(ctx, session.shopId, 'digital', input, keyOf(request)))
 
   router.add(sales.scanPayment, async ({ input, session, request }) =>
-    payByCode(ctx, payments, session.shopId, { amountFen: input.price, authCode: input.authCode, lines: input.tbGoodsList }, keyOf(request)),
+    payByCode(
+      ctx,
+      payments,
+      session.shopId,
+      { amountFen: input.price, authCode: input.authCode, lines: input.tbGoodsList },
+      keyOf(request),
+    ),
   )
 }

@@ -40,7 +40,11 @@ export interface PricedLine extends SaleLineInput {
 
 /** The lines with their cost from the shop's stock; a goods the shop does not stock is refused. */
 async function priceLines(db: Kysely<Database>, shopId: number, lines: readonly SaleLineInput[]): Promise<PricedLine[]> {
-  const batches = await batchesOf(db, shopId, lines.map((l) => l.goodsId))
+  const batches = await batchesOf(
+    db,
+    shopId,
+    lines.map((l) => l.goodsId),
+  )
   return lines.map((l) => {
     const held = batches.get(l.goodsId)
     if (!held?.length) throw new Refusal(SaleTexts.notStocked(l.line))
@@ -57,7 +61,12 @@ interface SaleRecord {
   providerRef?: string
 }
 
-async function recordSale(trx: Kysely<Database>, ctx: AppContext, shopId: number, sale: SaleRecord): Promise<{ saleId: number; totalFen: number }> {
+async function recordSale(
+  trx: Kysely<Database>,
+  ctx: AppContext,
+  shopId: number,
+  sale: SaleRecord,
+): Promise<{ saleId: number; totalFen: number }> {
   const now = ctx.now()
   const day = dayKey(now, ctx.settings.timeZone)
   const totalFen = sale.lines.reduce((sum, l) => sum + l.amountFen, 0)
@@ -113,7 +122,13 @@ function saleReply(text: string, saleId: number, totalFen: number): SaleReply {
 }
 
 /** Cash ("现金收款") or digital ("数字收款"): recorded as sent. */
-export async function sell(ctx: AppContext, shopId: number, paymode: 'cash' | 'digital', lines: SaleLineInput[], key: string | undefined): Promise<SaleReply> {
+export async function sell(
+  ctx: AppContext,
+  shopId: number,
+  paymode: 'cash' | 'digital',
+  lines: SaleLineInput[],
+  key: string | undefined,
+): Promise<SaleReply> {
   const hash = requestHash({ paymode, lines: canonicalLines(lines) })
   return once(ctx.db, shopId, key, hash, ctx.now(), (finish) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -154,7 +169,9 @@ export function fitToAmount(lines: PricedLine[], amountFen: number): PricedLine[
 
 function hashAuthCode(code: string): string {
   const salt = randomBytes(16).toString('hex')
-  return `${salt}$${createHash('sha256').update(salt + code).digest('hex')}`
+  return `${salt}$${createHash('sha256')
+    .update(salt + code)
+    .digest('hex')}`
 }
 
 /**
@@ -162,7 +179,13 @@ function hashAuthCode(code: string): string {
  * charged through the provider, and only a paid charge is recorded. A retry with the same key
  * reuses the charge's reference, so the provider answers it without charging twice.
  */
-export async function payByCode(ctx: AppContext, provider: PaymentProvider, shopId: number, input: CodePayment, key: string | undefined): Promise<SaleReply> {
+export async function payByCode(
+  ctx: AppContext,
+  provider: PaymentProvider,
+  shopId: number,
+  input: CodePayment,
+  key: string | undefined,
+): Promise<SaleReply> {
   const { amountFen, authCode, lines } = input
   const hash = requestHash({ paymode: 'payment_code', amountFen, authCode, lines: canonicalLines(lines) })
   return once(ctx.db, shopId, key, hash, ctx.now(), async (finish: Finish<SaleReply>) => {

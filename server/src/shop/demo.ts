@@ -15,7 +15,12 @@ const seedDemoStock = (db: Db, shopId: number, settings: Settings, now: number) 
   })
 
 /** Creates the demo shop the first time; says so (with the password) only then. */
-export async function ensureDemoShop(db: Db, settings: Settings, print: (line: string) => void, now = Date.now()): Promise<boolean> {
+export async function ensureDemoShop(
+  db: Db,
+  settings: Settings,
+  print: (line: string) => void,
+  now = Date.now(),
+): Promise<boolean> {
   if (!settings.demo) return false
   const existing = await findAccount(db, DEMO_PHONE)
   if (existing) {

@@ -10,6 +10,10 @@ export const DEMO_NOTICE_LINES = [
 ] as const
 
 export async function seedHomeDemo(db: Db, shopId: number, now: number): Promise<void> {
-  await db.updateTable('shops').set({ storefront_state: shop.StorefrontState.approved, shop_state: 1 }).where('id', '=', shopId).execute()
+  await db
+    .updateTable('shops')
+    .set({ storefront_state: shop.StorefrontState.approved, shop_state: 1 })
+    .where('id', '=', shopId)
+    .execute()
   await addNotice(db, { kind: 'text', items: [...DEMO_NOTICE_LINES], shopId }, now)
 }

@@ -16,7 +16,13 @@ export function shopBatch(db: Kysely<Database>, shopId: number, batchId: number)
  * Changes a batch's count by delta. With a floor, only while the batch keeps at least that much:
  * false when it no longer does.
  */
-export async function moveBatch(trx: Kysely<Database>, batchId: number, deltaMilli: number, now: number, floorMilli?: number): Promise<boolean> {
+export async function moveBatch(
+  trx: Kysely<Database>,
+  batchId: number,
+  deltaMilli: number,
+  now: number,
+  floorMilli?: number,
+): Promise<boolean> {
   let update = trx
     .updateTable('stock_batches')
     .set((eb) => ({ count_milli: eb('count_milli', '+', deltaMilli), updated_at: now }))
@@ -27,7 +33,13 @@ export async function moveBatch(trx: Kysely<Database>, batchId: number, deltaMil
 }
 
 /** Adds a delivered count to a batch, whose purchase price becomes the delivery's. */
-export async function receiveIntoBatch(trx: Kysely<Database>, batchId: number, countMilli: number, purchaseFen: number, now: number): Promise<void> {
+export async function receiveIntoBatch(
+  trx: Kysely<Database>,
+  batchId: number,
+  countMilli: number,
+  purchaseFen: number,
+  now: number,
+): Promise<void> {
   await trx
     .updateTable('stock_batches')
     .set((eb) => ({ count_milli: eb('count_milli', '+', countMilli), purchase_fen: purchaseFen, updated_at: now }))
@@ -46,7 +58,13 @@ export async function createBatch(trx: Kysely<Database>, batch: NewBatch): Promi
 /** What the shop sets for a goods on all its batches: its sale price, its own names. */
 export type GoodsBatchEdits = Partial<Pick<StoredBatch, 'price_fen' | 'title' | 'category' | 'norms' | 'unit'>>
 
-export async function editGoodsBatches(trx: Kysely<Database>, shopId: number, goodsId: number, edits: GoodsBatchEdits, now: number): Promise<void> {
+export async function editGoodsBatches(
+  trx: Kysely<Database>,
+  shopId: number,
+  goodsId: number,
+  edits: GoodsBatchEdits,
+  now: number,
+): Promise<void> {
   await trx
     .updateTable('stock_batches')
     .set({ ...edits, updated_at: now })
@@ -60,7 +78,13 @@ export async function editGoodsBatches(trx: Kysely<Database>, shopId: number, go
  * batches do not hold stays on the newest batch as a negative count, for the next stock-in to
  * fill. Answers the batch lowered first.
  */
-export async function lowerStock(trx: Kysely<Database>, shopId: number, goodsId: number, countMilli: number, now: number): Promise<number> {
+export async function lowerStock(
+  trx: Kysely<Database>,
+  shopId: number,
+  goodsId: number,
+  countMilli: number,
+  now: number,
+): Promise<number> {
   const batches = (await batchesOf(trx, shopId, [goodsId])).get(goodsId) ?? []
   if (batches.length === 0) throw new Error(`goods ${goodsId} has no batch in shop ${shopId}`)
   let rest = countMilli

@@ -55,7 +55,11 @@ export function valueFen(b: Batch): number {
 }
 
 /** Every batch of the given goods in the shop, by goods. */
-export async function batchesOf(db: Kysely<Database>, shopId: number, goodsIds: readonly number[]): Promise<Map<number, Batch[]>> {
+export async function batchesOf(
+  db: Kysely<Database>,
+  shopId: number,
+  goodsIds: readonly number[],
+): Promise<Map<number, Batch[]>> {
   const byGoods = new Map<number, Batch[]>()
   if (goodsIds.length === 0) return byGoods
   const rows = await db
@@ -79,5 +83,9 @@ export async function hasBatches(db: Kysely<Database>, shopId: number): Promise<
 
 /** The goods the shop sells under an own name containing the text, as a subquery of goods ids. */
 export function goodsOwnTitled(db: Kysely<Database>, shopId: number, title: string) {
-  return db.selectFrom('stock_batches as b').select('b.goods_id').where('b.shop_id', '=', shopId).where(likeContains(sql.ref('b.title'), title))
+  return db
+    .selectFrom('stock_batches as b')
+    .select('b.goods_id')
+    .where('b.shop_id', '=', shopId)
+    .where(likeContains(sql.ref('b.title'), title))
 }

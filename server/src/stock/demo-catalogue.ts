@@ -38,8 +38,14 @@ export interface DemoGoods {
 
 const A = 0
 const B = 1
-const batch = (count: number, expiresInDays: number | null, supplier: number | null = A): DemoBatch => ({ count, expiresInDays, supplier })
+const batch = (count: number, expiresInDays: number | null, supplier: number | null = A): DemoBatch => ({
+  count,
+  expiresInDays,
+  supplier,
+})
 
+// One goods per line, as the README's table lists them.
+// prettier-ignore
 export const DEMO_GOODS: readonly DemoGoods[] = [
   { barcode: '6901234500011', title: '纯净水', category: '饮料', norms: '550ml', unit: '瓶', priceFen: 200, purchaseFen: 110, batches: [batch(48, 300)] },
   { barcode: '6901234500028', title: '冰红茶', category: '饮料', norms: '500ml', unit: '瓶', priceFen: 350, purchaseFen: 220, batches: [batch(36, 120)] },

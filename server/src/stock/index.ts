@@ -1,15 +1,6 @@
 // What other areas may use of the stock: reading a shop's batches, changing them inside the
 // caller's transaction, the records replies carry, the stock search and the demo shop's stock.
-export {
-  batchesOf,
-  goodsOwnTitled,
-  hasBatches,
-  isNewer,
-  newestBatch,
-  sellingOrder,
-  valueFen,
-  type Batch,
-} from './batches.ts'
+export { batchesOf, goodsOwnTitled, hasBatches, isNewer, newestBatch, sellingOrder, valueFen, type Batch } from './batches.ts'
 export {
   createBatch,
   editGoodsBatches,

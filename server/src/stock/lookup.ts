@@ -57,6 +57,9 @@ function lookupResult(rows: readonly LookupRow[], timeZone: string): CheckoutLoo
   if (current === null) return { found: false, reason: 'not_stocked' }
   return {
     found: true,
-    record: { goods: goodsRecord(goodsOfRow(rows[0])), newDepot: stockRecord(current, sumMilli, sumMilli, priceSumFen, earliest, timeZone) },
+    record: {
+      goods: goodsRecord(goodsOfRow(rows[0])),
+      newDepot: stockRecord(current, sumMilli, sumMilli, priceSumFen, earliest, timeZone),
+    },
   }
 }

@@ -8,7 +8,14 @@ import type { Batch } from './batches.ts'
 /** What the shop buys itself, without a supplier (stock-in's default). */
 export const OWN_PURCHASE_SUPPLIER = '自采'
 
-export function stockRecord(batch: Batch, numMilli: number, sumMilli: number, priceSumFen: number, expiryDay: string | null, timeZone: string): StockRecord {
+export function stockRecord(
+  batch: Batch,
+  numMilli: number,
+  sumMilli: number,
+  priceSumFen: number,
+  expiryDay: string | null,
+  timeZone: string,
+): StockRecord {
   return {
     id: batch.id,
     dtitle: batch.title,

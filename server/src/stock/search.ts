@@ -48,8 +48,15 @@ export async function searchStock(db: Db, shopId: number, search: StockSearch, t
     .limit(SEARCH_LIMIT)
     .execute()
   const [goods, suppliers] = await Promise.all([
-    goodsByIds(db, rows.map((r) => r.goods_id)),
-    supplierNames(db, shopId, rows.map((r) => r.supplier_id)),
+    goodsByIds(
+      db,
+      rows.map((r) => r.goods_id),
+    ),
+    supplierNames(
+      db,
+      shopId,
+      rows.map((r) => r.supplier_id),
+    ),
   ])
   return rows.map((r) => {
     const batch: Batch = r

@@ -33,16 +33,33 @@ export async function ensureSupplier(db: Kysely<Database>, shopId: number, suppl
 }
 
 /** Supplier names by id (hidden suppliers too: old stock still names them). */
-export async function supplierNames(db: Kysely<Database>, shopId: number, ids: readonly (number | null)[]): Promise<Map<number, string>> {
+export async function supplierNames(
+  db: Kysely<Database>,
+  shopId: number,
+  ids: readonly (number | null)[],
+): Promise<Map<number, string>> {
   const wanted = [...new Set(ids.filter((id): id is number => id !== null))]
   if (wanted.length === 0) return new Map()
-  const rows = await db.selectFrom('suppliers').select(['id', 'sname']).where('shop_id', '=', shopId).where('id', 'in', wanted).execute()
+  const rows = await db
+    .selectFrom('suppliers')
+    .select(['id', 'sname'])
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', wanted)
+    .execute()
   return new Map(rows.map((r) => [r.id, r.sname]))
 }
 
 /** The shop's suppliers (not hidden) whose name contains the key; no key: all of them. In the order they were added. */
-export async function listSuppliers(db: Kysely<Database>, shopId: number, key: string | null | undefined): Promise<SupplierRecord[]> {
-  let query = db.selectFrom('suppliers').select(['id', 'sname', 'lon', 'lat', 'addr']).where('shop_id', '=', shopId).where('deleted_at', 'is', null)
+export async function listSuppliers(
+  db: Kysely<Database>,
+  shopId: number,
+  key: string | null | undefined,
+): Promise<SupplierRecord[]> {
+  let query = db
+    .selectFrom('suppliers')
+    .select(['id', 'sname', 'lon', 'lat', 'addr'])
+    .where('shop_id', '=', shopId)
+    .where('deleted_at', 'is', null)
   if (key) query = query.where((eb) => likeContains(eb.ref('sname'), key))
   const rows = await query.orderBy('id').execute()
   return rows.map((r) => ({ id: r.id, sname: r.sname, x: r.lon, y: r.lat, addr: r.addr }))

@@ -89,7 +89,10 @@ describe('session words', () => {
       const replies = await Promise.all(phones.map((phone) => phone.signIn(account, PASSWORD)))
       expect(replies.map((r) => r.envelope.success)).toEqual([true, true, true, true])
       const probes = await Promise.all([earlier, ...phones].map(async (phone) => (await probe(phone)).envelope))
-      expect(probes.filter((envelope) => envelope.success), `round ${round}`).toHaveLength(1)
+      expect(
+        probes.filter((envelope) => envelope.success),
+        `round ${round}`,
+      ).toHaveLength(1)
       expect(probes.filter((envelope) => envelope.data1 === ServerWords.otherDevice)).toHaveLength(4)
     }
   })
@@ -185,7 +188,9 @@ describe('failed sign-in limits', () => {
 describe('failed sign-ins from one address', () => {
   let k2: TestKassivo
   beforeAll(async () => {
-    k2 = await startKassivo({ settings: { loginLimits: { maxFailures: 100, windowMs: 900_000, lockMs: 900_000, ipMaxFailures: 3 } } })
+    k2 = await startKassivo({
+      settings: { loginLimits: { maxFailures: 100, windowMs: 900_000, lockMs: 900_000, ipMaxFailures: 3 } },
+    })
     await k2.shop(PHONE, PASSWORD)
   })
   afterAll(() => k2?.stop())

@@ -25,7 +25,11 @@ describe('admin CLI', () => {
     expect(res).toMatchObject({ code: 0, err: '' })
     expect(res.out).toContain('街角小卖部')
     const shop = await database.db.selectFrom('shops').selectAll().where('name', '=', '街角小卖部').executeTakeFirstOrThrow()
-    const account = await database.db.selectFrom('shop_accounts').selectAll().where('phone', '=', '13300000001').executeTakeFirstOrThrow()
+    const account = await database.db
+      .selectFrom('shop_accounts')
+      .selectAll()
+      .where('phone', '=', '13300000001')
+      .executeTakeFirstOrThrow()
     expect(account.shop_id).toBe(shop.id)
     expect(account.password_hash).not.toContain('secret12')
   })
@@ -39,18 +43,33 @@ describe('admin CLI', () => {
     [['send-notification', '--phone', '13300000001'], /--text is required/],
     [['launch-rockets'], /Unknown command "launch-rockets"/],
   ])('%j is a usage error (exit 2) and changes nothing', async (argv, message) => {
-    const before = await database.db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await database.db
+      .selectFrom('shops')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const res = await cli(...argv)
     expect(res.code).toBe(2)
     expect(res.err).toMatch(message)
-    const after = await database.db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await database.db
+      .selectFrom('shops')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
   test('refusals by the rules exit 1 with the reason', async () => {
-    expect(await cli('create-shop', '--phone', '13300000001', '--password', 'secret12')).toMatchObject({ code: 1, err: expect.stringContaining('该手机号已注册') })
-    expect(await cli('reset-password', '--phone', '13300000077', '--password', 'secret12')).toMatchObject({ code: 1, err: expect.stringContaining('账号不存在') })
-    expect(await cli('send-notification', '--phone', '13300000077', '--text', 'hi')).toMatchObject({ code: 1, err: expect.stringContaining('账号不存在') })
+    expect(await cli('create-shop', '--phone', '13300000001', '--password', 'secret12')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('该手机号已注册'),
+    })
+    expect(await cli('reset-password', '--phone', '13300000077', '--password', 'secret12')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('账号不存在'),
+    })
+    expect(await cli('send-notification', '--phone', '13300000077', '--text', 'hi')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('账号不存在'),
+    })
   })
 
   test('help prints the commands', async () => {
@@ -64,17 +83,18 @@ describe('admin CLI', () => {
     const res = await cli('send-notification', '--phone', '13300000001', '--text', '系统维护通知', '--title', '公告')
     expect(res.code).toBe(0)
     const row = await database.db.selectFrom('push_messages').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const account = await database.db.selectFrom('shop_accounts').selectAll().where('phone', '=', '13300000001').executeTakeFirstOrThrow()
+    const account = await database.db
+      .selectFrom('shop_accounts')
+      .selectAll()
+      .where('phone', '=', '13300000001')
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ shop_id: account.shop_id, title: '公告', content: '系统维护通知' })
     expect(typeof row.created_at).toBe('number')
   })
 
   test('opens the database named by the settings when none is given', async () => {
     const { target } = database
-    const env =
-      target.engine === 'sqlite'
-        ? { KASSIVO_DATA_DIR: dirname(target.file) }
-        : { DATABASE_URL: target.url }
+    const env = target.engine === 'sqlite' ? { KASSIVO_DATA_DIR: dirname(target.file) } : { DATABASE_URL: target.url }
     const lines: string[] = []
     const code = await main(['send-notification', '--phone', '13300000001', '--text', 'via settings'], {
       out: (l) => lines.push(l),

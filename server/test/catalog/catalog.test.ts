@@ -23,7 +23,7 @@ describe('category and unit lists', () => {
     expect(DEFAULT_UNITS).toEqual(['个', '箱', '千克', '桶', '瓶', '包', '袋', '盒', '只', '支'])
   })
 
-  test("each shop reads its own list", async () => {
+  test('each shop reads its own list', async () => {
     const other = await k.shop('13500000002', 'secret12')
     await k.database.db.insertInto('units').values({ shop_id: other, name: '托', position: -1 }).execute()
     const mine = k.phone()

@@ -16,7 +16,16 @@ const build = (db: Db, shop: number, barcode: string) =>
   db
     .selectFrom('goods as g')
     .leftJoin('stock_batches as b', (join) => join.onRef('b.goods_id', '=', 'g.id').on('b.shop_id', '=', shop))
-    .select(['g.id as g_id', 'g.barcode', 'g.title as g_title', 'g.created_at as g_created_at', 'b.id', 'b.expiry_day', 'b.count_milli', 'b.title'])
+    .select([
+      'g.id as g_id',
+      'g.barcode',
+      'g.title as g_title',
+      'g.created_at as g_created_at',
+      'b.id',
+      'b.expiry_day',
+      'b.count_milli',
+      'b.title',
+    ])
     .where('g.barcode', '=', barcode)
     .orderBy('b.id')
 const read = preparedRead(build, [-1, '\u0000code'] as [number, string])
@@ -30,7 +39,10 @@ beforeAll(async () => {
     title: '手工"饺子"',
     priceFen: 1500,
     purchaseFen: 900,
-    batches: [{ count: 2.5, expiry: '2031-02-03', title: '本店饺子' }, { count: -1, createdAt: 1_700_000_100_000 }],
+    batches: [
+      { count: 2.5, expiry: '2031-02-03', title: '本店饺子' },
+      { count: -1, createdAt: 1_700_000_100_000 },
+    ],
   })
   await ensureGoods(db, { barcode: '6900000000031', title: '无货商品' }, 1)
 })

@@ -38,7 +38,12 @@ describe('bodies labelled application/json', () => {
     ['an empty body with length 0', '', { 'content-length': '0' }],
     ['an empty chunked body', undefined, { 'transfer-encoding': 'chunked' }],
   ])('%s is never refused as malformed', async (_case, body, extra) => {
-    const res = await raw(`${k.url}/storeapp/${accounts.login.path}`, 'POST', { 'content-type': 'application/json', ...extra }, body)
+    const res = await raw(
+      `${k.url}/storeapp/${accounts.login.path}`,
+      'POST',
+      { 'content-type': 'application/json', ...extra },
+      body,
+    )
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ success: false, data1: '请求数据格式不正确' })
   })
@@ -60,7 +65,12 @@ describe('bodies labelled application/json', () => {
   })
 
   test('an oversized body is refused with a text, not an error page', async () => {
-    const res = await raw(`${k.url}/storeapp/${accounts.login.path}`, 'POST', { 'content-type': 'application/json' }, 'x'.repeat(3 * 1024 * 1024))
+    const res = await raw(
+      `${k.url}/storeapp/${accounts.login.path}`,
+      'POST',
+      { 'content-type': 'application/json' },
+      'x'.repeat(3 * 1024 * 1024),
+    )
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ success: false, data1: '提交的数据过大' })
   })
@@ -94,7 +104,10 @@ describe('app-config.js', () => {
   })
 
   test('a value cannot close the script element', () => {
-    const settings = loadSettings({ KASSIVO_SUPPORT_PHONE: '</script><script>alert(1)</script>', KASSIVO_MAP_URL: 'https://maps.example/?a=1&b=2' })
+    const settings = loadSettings({
+      KASSIVO_SUPPORT_PHONE: '</script><script>alert(1)</script>',
+      KASSIVO_MAP_URL: 'https://maps.example/?a=1&b=2',
+    })
     const script = appConfigScript(settings.app)
     expect(script).not.toMatch(/<\/script/i)
     const json = /= (.*);\n$/s.exec(script)![1]

@@ -32,8 +32,18 @@ beforeAll(async () => {
   shop = await k.shop('13500000001', 'secret12')
   theirShop = await k.shop('13500000002', 'secret12')
   const db = k.database.db
-  const addSupplier = async (shopId: number, sname: string, extra: { deleted_at?: number; lon?: number; lat?: number; addr?: string } = {}) =>
-    (await db.insertInto('suppliers').values({ shop_id: shopId, sname, created_at: 0, ...extra }).returning('id').executeTakeFirstOrThrow()).id
+  const addSupplier = async (
+    shopId: number,
+    sname: string,
+    extra: { deleted_at?: number; lon?: number; lat?: number; addr?: string } = {},
+  ) =>
+    (
+      await db
+        .insertInto('suppliers')
+        .values({ shop_id: shopId, sname, created_at: 0, ...extra })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   supplier = await addSupplier(shop, '鑫源食品批发部', { lon: 116.4, lat: 39.9, addr: '北京市朝阳区' })
   await addSupplier(shop, '阳光粮油')
   await addSupplier(shop, '旧供应商', { deleted_at: 1 })
@@ -53,7 +63,8 @@ beforeEach(() => {
   code = (n: number) => `69200${String(serial).padStart(4, '0')}${n}`
 })
 
-const post = async <D>(phone: Phone, path: string, body: unknown, raw = false) => (await phone.post<D>(path, body, { raw })).envelope
+const post = async <D>(phone: Phone, path: string, body: unknown, raw = false) =>
+  (await phone.post<D>(path, body, { raw })).envelope
 
 /** The goods at the checkout: its total, price and expiry as a scan shows them. */
 async function atCheckout(barcode: string) {
@@ -68,12 +79,17 @@ async function batchesOf(phone: Phone, barcode: string) {
   return data1.map((r) => [r.newDepot.num, r.newDepot.xiaoqiStr, r.sname, r.newDepot.price, r.newDepot.purchase])
 }
 
-const row = (barcode: string, depot: { price?: unknown; num?: unknown; purchase?: unknown; xiaoqi?: unknown }, goods: Record<string, unknown> = {}) => ({
+const row = (
+  barcode: string,
+  depot: { price?: unknown; num?: unknown; purchase?: unknown; xiaoqi?: unknown },
+  goods: Record<string, unknown> = {},
+) => ({
   goods: { barcode, category: '食品', title: '', unit: '个', norms: '', ...goods },
   depot: { price: 0, num: 1, purchase: 0, xiaoqi: '', ...depot },
 })
 
-const stockIn = (tbGoodsList: unknown[], sname: unknown = '自采', phone = mine) => post<string>(phone, movements.stockIn.path, { sname, tbGoodsList })
+const stockIn = (tbGoodsList: unknown[], sname: unknown = '自采', phone = mine) =>
+  post<string>(phone, movements.stockIn.path, { sname, tbGoodsList })
 
 async function movementsOf(shopId: number) {
   const db = k.database.db
@@ -81,7 +97,7 @@ async function movementsOf(shopId: number) {
 }
 
 describe('stock-in', () => {
-  test('a barcode the catalogue lacks: looked up as new goods, booked in, then sold at the row\'s price', async () => {
+  test("a barcode the catalogue lacks: looked up as new goods, booked in, then sold at the row's price", async () => {
     const barcode = `00${code(1)}`
     const looked = await post<StockInRecord>(mine, movements.stockInLookup.path, barcode, true)
     expect(looked).toEqual({
@@ -94,7 +110,16 @@ describe('stock-in', () => {
       data2: null,
     })
 
-    const reply = await stockIn([row(barcode, { price: '12.5', num: '3.', purchase: 9, xiaoqi: '2026-08-01' }, { title: '手工挂面', norms: '1kg', unit: '袋' })], '鑫源食品批发部')
+    const reply = await stockIn(
+      [
+        row(
+          barcode,
+          { price: '12.5', num: '3.', purchase: 9, xiaoqi: '2026-08-01' },
+          { title: '手工挂面', norms: '1kg', unit: '袋' },
+        ),
+      ],
+      '鑫源食品批发部',
+    )
     expect(reply).toEqual({ success: true, data1: '入库成功' })
     expect(await atCheckout(barcode)).toEqual({ sumNum: 3, price: 12.5, title: '手工挂面' })
     expect(await batchesOf(mine, barcode)).toEqual([[3, '2026-08-01', '鑫源食品批发部', 12.5, 9]])
@@ -107,12 +132,20 @@ describe('stock-in', () => {
     const [movement] = (await movementsOf(shop)).slice(-1)
     expect(movement).toMatchObject({ kind: 'stock_in', supplier_id: supplier, total_fen: 2700, day: '2026-05-01' })
     const lines = await k.database.db.selectFrom('movement_lines').selectAll().where('movement_id', '=', movement.id).execute()
-    expect(lines.map((l) => [l.count_milli, l.purchase_fen, l.price_fen, l.amount_fen, l.expiry_day, l.supplier_id])).toEqual([[3000, 900, 1250, 2700, '2026-08-01', supplier]])
+    expect(lines.map((l) => [l.count_milli, l.purchase_fen, l.price_fen, l.amount_fen, l.expiry_day, l.supplier_id])).toEqual([
+      [3000, 900, 1250, 2700, '2026-08-01', supplier],
+    ])
   })
 
   test('adds to the batch of the same supplier and expiry, makes one for another, and sets the sale price on every batch', async () => {
     const barcode = code(1)
-    await stockUp(k.database.db, shop, { barcode, title: '纯牛奶', priceFen: 320, purchaseFen: 230, batches: [{ count: 5, expiry: '2026-06-01' }] })
+    await stockUp(k.database.db, shop, {
+      barcode,
+      title: '纯牛奶',
+      priceFen: 320,
+      purchaseFen: 230,
+      batches: [{ count: 5, expiry: '2026-06-01' }],
+    })
     const lookedUp = await post<StockInRecord>(mine, movements.stockInLookup.path, barcode, true)
     expect(lookedUp.data2).toBe('自采')
 
@@ -146,14 +179,29 @@ describe('stock-in', () => {
     ['no supplier', null, [], '请选择供应商'],
     ['a supplier the shop does not have', '远方贸易', [], '没有名为“远方贸易”的供应商，请先添加供应商或选择“自采”'],
     ['a hidden supplier', '旧供应商', [], '没有名为“旧供应商”的供应商，请先添加供应商或选择“自采”'],
-    ['a row without a barcode', '自采', [row('', { num: 1 }, { title: '散装花生' })], '第3行商品没有条码，请扫描条码或按商品名选择已有商品'],
+    [
+      'a row without a barcode',
+      '自采',
+      [row('', { num: 1 }, { title: '散装花生' })],
+      '第3行商品没有条码，请扫描条码或按商品名选择已有商品',
+    ],
     ['new goods without a name', '自采', [row('6999999999999', { num: 1 })], '第3行请填写商品名称'],
     ['a count of 0', '自采', [row('6999999999999', { num: 0 }, { title: 'x' })], '第3行入库数量必须大于0'],
     ['a count that is no number', '自采', [row('6999999999999', { num: 'abc' }, { title: 'x' })], '第3行入库数量必须大于0'],
     ['a negative purchase price', '自采', [row('6999999999999', { purchase: -1 }, { title: 'x' })], '第3行进价不正确'],
     ['a sale price that is no number', '自采', [row('6999999999999', { price: '1.2.3' }, { title: 'x' })], '第3行售价不正确'],
-    ['an expiry date still to be chosen', '自采', [row('6999999999999', { xiaoqi: '请选择保质期' }, { title: 'x' })], '第3行请选择保质期'],
-    ['an expiry date that is no date', '自采', [row('6999999999999', { xiaoqi: '2026-02-30' }, { title: 'x' })], '第3行保质期不正确'],
+    [
+      'an expiry date still to be chosen',
+      '自采',
+      [row('6999999999999', { xiaoqi: '请选择保质期' }, { title: 'x' })],
+      '第3行请选择保质期',
+    ],
+    [
+      'an expiry date that is no date',
+      '自采',
+      [row('6999999999999', { xiaoqi: '2026-02-30' }, { title: 'x' })],
+      '第3行保质期不正确',
+    ],
     ['a goods id of another barcode', '自采', [row('6999999999999', {}, { title: 'x', id: 1 })], '第3行商品与条码不符'],
   ])('%s refuses the whole list, and nothing changes', async (_, sname, second, text) => {
     const barcode = code(1)
@@ -165,7 +213,8 @@ describe('stock-in', () => {
     expect(await atCheckout(barcode)).toMatchObject({ sumNum: 2, price: 5 })
     expect((await movementsOf(shop)).length).toBe(before)
     // Not even the catalogue entry of the new goods remains.
-    for (const c of [code(2), '6999999999999']) expect((await post(mine, sales.sweepCode.path, c, true)).data1).toBe(`未找到条码为${c}的商品，请先入库`)
+    for (const c of [code(2), '6999999999999'])
+      expect((await post(mine, sales.sweepCode.path, c, true)).data1).toBe(`未找到条码为${c}的商品，请先入库`)
   })
 
   test('an empty list is refused', async () => {
@@ -182,10 +231,16 @@ describe('stock-in', () => {
 })
 
 describe('stock-in searches and the supplier list', () => {
-  test('cls 0 finds the shop\'s goods, of one supplier when one is named; cls 1 adds catalogue goods it never stocked', async () => {
+  test("cls 0 finds the shop's goods, of one supplier when one is named; cls 1 adds catalogue goods it never stocked", async () => {
     const db = k.database.db
     const tag = `搜${serial}`
-    await stockUp(db, shop, { barcode: code(1), title: `${tag}酸奶`, priceFen: 500, purchaseFen: 300, batches: [{ count: 2, supplierId: supplier }, { count: 1 }] })
+    await stockUp(db, shop, {
+      barcode: code(1),
+      title: `${tag}酸奶`,
+      priceFen: 500,
+      purchaseFen: 300,
+      batches: [{ count: 2, supplierId: supplier }, { count: 1 }],
+    })
     await stockUp(db, shop, { barcode: code(2), title: `${tag}奶酪`, priceFen: 900, purchaseFen: 600, batches: [{ count: 3 }] })
     // Only in the shared catalogue (another shop brought it in), with a reference purchase price.
     await ensureGoods(db, { barcode: code(3), title: `${tag}奶糖`, purchaseFen: 50 }, 0)
@@ -211,7 +266,13 @@ describe('stock-in searches and the supplier list', () => {
 
   test('a barcode finds one goods: stocked, new to the shop (name entry only), or nothing', async () => {
     const db = k.database.db
-    await stockUp(db, shop, { barcode: code(1), title: '条码酸奶', priceFen: 500, purchaseFen: 300, batches: [{ count: 2, supplierId: supplier }] })
+    await stockUp(db, shop, {
+      barcode: code(1),
+      title: '条码酸奶',
+      priceFen: 500,
+      purchaseFen: 300,
+      batches: [{ count: 2, supplierId: supplier }],
+    })
     await ensureGoods(db, { barcode: code(2), title: '条码奶糖', purchaseFen: 50 }, 0)
     const search = async (body: object) => (await post<StockInSearchRecord[]>(mine, movements.stockInSearch.path, body)).data1
     const hits = (records: StockInSearchRecord[]) => records.map((r) => [r.goods.barcode, r.newDepot.id === null, r.sname])
@@ -222,8 +283,9 @@ describe('stock-in searches and the supplier list', () => {
     expect(await search({ cls: '1', barCode: code(9) })).toEqual([])
   })
 
-  test('the supplier list: the shop\'s suppliers that are not hidden, all or by a part of the name', async () => {
-    const list = async (phone: Phone, sname: string | null) => (await post<SupplierRecord[]>(phone, suppliers.list.path, { sname })).data1
+  test("the supplier list: the shop's suppliers that are not hidden, all or by a part of the name", async () => {
+    const list = async (phone: Phone, sname: string | null) =>
+      (await post<SupplierRecord[]>(phone, suppliers.list.path, { sname })).data1
     expect(await list(mine, null)).toEqual([
       { id: supplier, sname: '鑫源食品批发部', x: 116.4, y: 39.9, addr: '北京市朝阳区' },
       expect.objectContaining({ sname: '阳光粮油', x: null, y: null, addr: '' }),
@@ -281,20 +343,54 @@ describe('return to a supplier', () => {
   })
 
   test.each([
-    ['more than the batch holds', (ids: number[]) => [{ id: ids[0], num: 1 }, { id: ids[1], num: 3 }], '第2行退货数量超过库存（库存2）'],
-    ['the same batch twice beyond its stock', (ids: number[]) => [{ id: ids[1], num: 2 }, { id: ids[1], num: 1 }], '第2行退货数量超过库存（库存0）'],
-    ['a count of 0', (ids: number[]) => [{ id: ids[0], num: 1 }, { id: ids[1], num: 0 }], '第2行退货数量必须大于0'],
-    ['a batch that does not exist', (ids: number[]) => [{ id: ids[0], num: 1 }, { id: 999_999, num: 1 }], '第2行库存记录不存在'],
+    [
+      'more than the batch holds',
+      (ids: number[]) => [
+        { id: ids[0], num: 1 },
+        { id: ids[1], num: 3 },
+      ],
+      '第2行退货数量超过库存（库存2）',
+    ],
+    [
+      'the same batch twice beyond its stock',
+      (ids: number[]) => [
+        { id: ids[1], num: 2 },
+        { id: ids[1], num: 1 },
+      ],
+      '第2行退货数量超过库存（库存0）',
+    ],
+    [
+      'a count of 0',
+      (ids: number[]) => [
+        { id: ids[0], num: 1 },
+        { id: ids[1], num: 0 },
+      ],
+      '第2行退货数量必须大于0',
+    ],
+    [
+      'a batch that does not exist',
+      (ids: number[]) => [
+        { id: ids[0], num: 1 },
+        { id: 999_999, num: 1 },
+      ],
+      '第2行库存记录不存在',
+    ],
   ])('%s refuses the whole list, and nothing changes', async (_, rows, text) => {
     const before = await batchesOf(mine, barcode)
     expect(await post(mine, movements.stockOut.path, rows(batchIds))).toEqual({ success: false, data1: text })
     expect(await batchesOf(mine, barcode)).toEqual(before)
   })
 
-  test('another shop\'s batch is refused as if it did not exist', async () => {
+  test("another shop's batch is refused as if it did not exist", async () => {
     const before = await batchesOf(mine, barcode)
-    expect(await post(theirs, movements.stockOut.path, [{ id: batchIds[0], num: 1 }])).toEqual({ success: false, data1: '第1行库存记录不存在' })
-    expect(await post(theirs, movements.scrap.path, [{ id: batchIds[0], num: 1, reason: '商品过期' }])).toEqual({ success: false, data1: '第1行库存记录不存在' })
+    expect(await post(theirs, movements.stockOut.path, [{ id: batchIds[0], num: 1 }])).toEqual({
+      success: false,
+      data1: '第1行库存记录不存在',
+    })
+    expect(await post(theirs, movements.scrap.path, [{ id: batchIds[0], num: 1, reason: '商品过期' }])).toEqual({
+      success: false,
+      data1: '第1行库存记录不存在',
+    })
     expect(await batchesOf(mine, barcode)).toEqual(before)
   })
 })
@@ -304,16 +400,28 @@ describe('customer returns', () => {
   let goodsId: number
   beforeEach(async () => {
     barcode = code(1)
-    ;({ goodsId } = await stockUp(k.database.db, shop, { barcode, title: '薯片', priceFen: 220, purchaseFen: 200, batches: [{ count: 10 }] }))
-    expect((await postSale(mine, sales.offline.path, [{ goods: { id: goodsId }, depot: { price: 2.2, purchase: 0, num: 3 } }])).success).toBe(true)
+    ;({ goodsId } = await stockUp(k.database.db, shop, {
+      barcode,
+      title: '薯片',
+      priceFen: 220,
+      purchaseFen: 200,
+      batches: [{ count: 10 }],
+    }))
+    expect(
+      (await postSale(mine, sales.offline.path, [{ goods: { id: goodsId }, depot: { price: 2.2, purchase: 0, num: 3 } }]))
+        .success,
+    ).toBe(true)
     k.clock.advance(1000)
-    expect((await postSale(mine, sales.online.path, [{ goods: { id: goodsId }, depot: { price: 2.5, purchase: 0, num: 1 } }])).success).toBe(true)
+    expect(
+      (await postSale(mine, sales.online.path, [{ goods: { id: goodsId }, depot: { price: 2.5, purchase: 0, num: 1 } }])).success,
+    ).toBe(true)
   })
 
-  const saleLines = async (body: object, phone = mine) => (await post<SaleLineRecord[]>(phone, movements.saleLines.path, body)).data1
+  const saleLines = async (body: object, phone = mine) =>
+    (await post<SaleLineRecord[]>(phone, movements.saleLines.path, body)).data1
   const giveBack = (rows: unknown[]) => post(mine, movements.customerReturn.path, rows)
 
-  test('the goods\' sale lines, newest first, with what is left to return and its profit', async () => {
+  test("the goods' sale lines, newest first, with what is left to return and its profit", async () => {
     const lines = await saleLines({ barCode: barcode })
     expect(lines.map((l) => [l.detail.price, l.detail.num, l.detail.profit, l.detail.paymode])).toEqual([
       [2.5, 1, 0.5, 'digital'],
@@ -321,12 +429,17 @@ describe('customer returns', () => {
     ])
     expect(lines[0].goods).toMatchObject({ id: goodsId, barcode, title: '薯片' })
     expect(lines[0].newDepot).toMatchObject({ sumNum: 6 })
-    expect((await saleLines({ title: '薯' })).filter((l) => l.goods.barcode === barcode).map((l) => l.detail.price)).toEqual([2.5, 2.2])
+    expect((await saleLines({ title: '薯' })).filter((l) => l.goods.barcode === barcode).map((l) => l.detail.price)).toEqual([
+      2.5, 2.2,
+    ])
     expect(await saleLines({ barCode: barcode }, theirs)).toEqual([])
   })
 
   test('puts the units back in stock and takes them off what can still be returned', async () => {
-    expect(await giveBack([{ gid: goodsId, price: 2.2, profit: 2, num: 2, paymode: 'cash' }])).toEqual({ success: true, data1: '销售退货成功' })
+    expect(await giveBack([{ gid: goodsId, price: 2.2, profit: 2, num: 2, paymode: 'cash' }])).toEqual({
+      success: true,
+      data1: '销售退货成功',
+    })
     expect((await atCheckout(barcode)).sumNum).toBe(8)
     const lines = await saleLines({ barCode: barcode })
     // 1 unit left at 2.20: its profit is a third of the line's, so the app's unit cost stays 2.
@@ -341,15 +454,29 @@ describe('customer returns', () => {
 
     // The rest, then once more: nothing is left to return.
     expect((await giveBack([{ gid: goodsId, price: '2.20', num: 1 }])).success).toBe(true)
-    expect(await giveBack([{ gid: goodsId, price: 2.2, num: 1 }])).toEqual({ success: false, data1: '第1行退货数量超过可退数量（可退0）' })
+    expect(await giveBack([{ gid: goodsId, price: 2.2, num: 1 }])).toEqual({
+      success: false,
+      data1: '第1行退货数量超过可退数量（可退0）',
+    })
     expect((await atCheckout(barcode)).sumNum).toBe(9)
     expect((await saleLines({ barCode: barcode })).map((l) => l.detail.price)).toEqual([2.5])
   })
 
   test.each([
-    ['more than was sold at that price', [{ gid: 0, price: 2.2, num: 1 }, { gid: 0, price: 2.2, num: 3 }], '第2行退货数量超过可退数量（可退2）'],
+    [
+      'more than was sold at that price',
+      [
+        { gid: 0, price: 2.2, num: 1 },
+        { gid: 0, price: 2.2, num: 3 },
+      ],
+      '第2行退货数量超过可退数量（可退2）',
+    ],
     ['a price it was not sold at', [{ gid: 0, price: 2.3, num: 1 }], '第1行退货数量超过可退数量（可退0）'],
-    ['a payment mode it was not paid with', [{ gid: 0, price: 2.5, num: 1, paymode: 'cash' }], '第1行退货数量超过可退数量（可退0）'],
+    [
+      'a payment mode it was not paid with',
+      [{ gid: 0, price: 2.5, num: 1, paymode: 'cash' }],
+      '第1行退货数量超过可退数量（可退0）',
+    ],
     ['an unknown payment mode', [{ gid: 0, price: 2.5, num: 1, paymode: '现金' }], '第1行支付方式不正确'],
     ['a count of 0', [{ gid: 0, price: 2.5, num: 0 }], '第1行退货数量必须大于0'],
   ])('%s is refused, and nothing changes', async (_, rows, text) => {
@@ -359,8 +486,11 @@ describe('customer returns', () => {
     expect((await saleLines({ barCode: barcode })).map((l) => l.detail.num)).toEqual([1, 3])
   })
 
-  test('another shop cannot return this shop\'s sales', async () => {
-    expect(await post(theirs, movements.customerReturn.path, [{ gid: goodsId, price: 2.2, num: 1 }])).toEqual({ success: false, data1: '第1行退货数量超过可退数量（可退0）' })
+  test("another shop cannot return this shop's sales", async () => {
+    expect(await post(theirs, movements.customerReturn.path, [{ gid: goodsId, price: 2.2, num: 1 }])).toEqual({
+      success: false,
+      data1: '第1行退货数量超过可退数量（可退0）',
+    })
     expect((await atCheckout(barcode)).sumNum).toBe(6)
   })
 })
@@ -375,17 +505,18 @@ describe('scrapping', () => {
       title: '面包',
       priceFen: 800,
       purchaseFen: 500,
-      batches: [
-        { count: 2, expiry: '2026-05-20' },
-        { count: 3, expiry: '2026-05-03', supplierId: supplier },
-        { count: 4 },
-      ],
+      batches: [{ count: 2, expiry: '2026-05-20' }, { count: 3, expiry: '2026-05-03', supplierId: supplier }, { count: 4 }],
     }))
   })
   const scrap = (rows: unknown[]) => post(mine, movements.scrap.path, rows)
 
   test('takes the count from the named batch first, then earliest expiry first, and records it by reason', async () => {
-    expect(await scrap([{ id: batchIds[0], num: 4, reason: '商品过期' }, { id: batchIds[2], num: 1, reason: '商品耗损' }])).toEqual({ success: true, data1: '报废处理成功' })
+    expect(
+      await scrap([
+        { id: batchIds[0], num: 4, reason: '商品过期' },
+        { id: batchIds[2], num: 1, reason: '商品耗损' },
+      ]),
+    ).toEqual({ success: true, data1: '报废处理成功' })
     expect(await batchesOf(mine, barcode)).toEqual([
       [1, '2026-05-03', '鑫源食品批发部', 8, 5],
       [0, '2026-05-20', '自采', 8, 5],
@@ -398,15 +529,24 @@ describe('scrapping', () => {
     ])
   })
 
-  test('the goods\' whole stock, as the scrap list starts, empties every batch', async () => {
+  test("the goods' whole stock, as the scrap list starts, empties every batch", async () => {
     const { data1 } = await post<StockSearchRecord[]>(mine, stock.stockSearch.path, { barCode: barcode })
-    expect(await scrap([{ id: data1[0].newDepot.id, num: data1[0].newDepot.sumNum, reason: '商品过期' }])).toMatchObject({ success: true })
+    expect(await scrap([{ id: data1[0].newDepot.id, num: data1[0].newDepot.sumNum, reason: '商品过期' }])).toMatchObject({
+      success: true,
+    })
     expect((await atCheckout(barcode)).sumNum).toBe(0)
   })
 
   test.each([
     ['more than the goods holds', [{ id: 0, num: 9.5, reason: '商品过期' }], '第1行报废数量超过库存（库存9）'],
-    ['the same goods twice beyond its stock', [{ id: 0, num: 9, reason: '商品过期' }, { id: 1, num: 9, reason: '商品过期' }], '第2行报废数量超过库存（库存0）'],
+    [
+      'the same goods twice beyond its stock',
+      [
+        { id: 0, num: 9, reason: '商品过期' },
+        { id: 1, num: 9, reason: '商品过期' },
+      ],
+      '第2行报废数量超过库存（库存0）',
+    ],
     ['another reason', [{ id: 0, num: 1, reason: '其他' }], '第1行报废原因只能是“商品过期”或“商品耗损”'],
     ['a negative count', [{ id: 0, num: -1, reason: '商品过期' }], '第1行报废数量必须大于0'],
   ])('%s is refused, and nothing changes', async (_, rows, text) => {
@@ -424,7 +564,17 @@ describe('unit packs', () => {
   }
   const save = (body: unknown, phone = mine) => post<string>(phone, movements.saveUnitPack.path, body)
   const baseDto = (barcode: string, gid: number, extra: object = {}) => ({
-    goodsAssBaseDTO: { barcodeBase: barcode, gidBase: gid, unitBase: '瓶', normsBase: '550ml', titleBase: '矿泉水', categoryBase: '饮料', priceBase: 2, supidBase: null, ...extra },
+    goodsAssBaseDTO: {
+      barcodeBase: barcode,
+      gidBase: gid,
+      unitBase: '瓶',
+      normsBase: '550ml',
+      titleBase: '矿泉水',
+      categoryBase: '饮料',
+      priceBase: 2,
+      supidBase: null,
+      ...extra,
+    },
   })
   const pack = (barcode: string, num: unknown, price: unknown, gid: number | null = null) => ({
     barcode,
@@ -441,15 +591,44 @@ describe('unit packs', () => {
 
   test('saved and looked up again: base first, then its packs with their base counts; a new pack barcode gets a catalogue entry', async () => {
     const [baseCode, caseCode, trayCode] = [code(1), code(2), code(3)]
-    const { goodsId } = await stockUp(k.database.db, shop, { barcode: baseCode, title: '矿泉水', norms: '550ml', priceFen: 150, purchaseFen: 80, batches: [{ count: 24, expiry: '2027-01-01' }] })
-    const { goodsId: trayId } = await stockUp(k.database.db, theirShop, { barcode: trayCode, title: '矿泉水6瓶装', priceFen: 800, purchaseFen: 500, batches: [] })
+    const { goodsId } = await stockUp(k.database.db, shop, {
+      barcode: baseCode,
+      title: '矿泉水',
+      norms: '550ml',
+      priceFen: 150,
+      purchaseFen: 80,
+      batches: [{ count: 24, expiry: '2027-01-01' }],
+    })
+    const { goodsId: trayId } = await stockUp(k.database.db, theirShop, {
+      barcode: trayCode,
+      title: '矿泉水6瓶装',
+      priceFen: 800,
+      purchaseFen: 500,
+      batches: [],
+    })
 
     // Not yet in a group: the goods alone, marked so a pack slot takes it.
     const alone = await group(baseCode)
-    expect(alone).toEqual([[expect.objectContaining({ barcode: baseCode, gid: goodsId, title: '矿泉水', norms: '550ml', price: 1.5, purchase: 0.8, ynBase: 1, isNewGoods: true })]])
+    expect(alone).toEqual([
+      [
+        expect.objectContaining({
+          barcode: baseCode,
+          gid: goodsId,
+          title: '矿泉水',
+          norms: '550ml',
+          price: 1.5,
+          purchase: 0.8,
+          ynBase: 1,
+          isNewGoods: true,
+        }),
+      ],
+    ])
     expect((await group(caseCode))[0][0]).toMatchObject({ barcode: caseCode, gid: null, title: '', ynBase: 1, isNewGoods: true })
 
-    const body = { ...baseDto(baseCode, goodsId), goodsAssTopDTOList: [pack(caseCode, '24', '30'), pack(trayCode, 6, 8.5, trayId)] }
+    const body = {
+      ...baseDto(baseCode, goodsId),
+      goodsAssTopDTOList: [pack(caseCode, '24', '30'), pack(trayCode, 6, 8.5, trayId)],
+    }
     expect(await save(body)).toEqual({ success: true, data1: '添加关联成功' })
 
     for (const scanned of [baseCode, caseCode, trayCode]) {
@@ -466,10 +645,14 @@ describe('unit packs', () => {
     const caseLookup = await post<StockInRecord>(mine, movements.stockInLookup.path, caseCode, true)
     expect(caseLookup.data1.goods).toMatchObject({ barcode: caseCode, title: '矿泉水', unit: '箱' })
     expect(caseLookup.data1.unitls).toMatchObject({ ynBase: 1 })
-    expect((await post<StockInRecord>(mine, movements.stockInLookup.path, baseCode, true)).data1.unitls).toMatchObject({ ynBase: 0 })
+    expect((await post<StockInRecord>(mine, movements.stockInLookup.path, baseCode, true)).data1.unitls).toMatchObject({
+      ynBase: 0,
+    })
 
     // Saving again replaces the group; the other shop has no group of these goods.
-    expect((await save({ ...baseDto(baseCode, goodsId), goodsAssTopDTOList: [pack(trayCode, 12, 16, trayId)] })).success).toBe(true)
+    expect((await save({ ...baseDto(baseCode, goodsId), goodsAssTopDTOList: [pack(trayCode, 12, 16, trayId)] })).success).toBe(
+      true,
+    )
     expect((await group(baseCode))[0].map((r) => [r.barcode, r.norms])).toEqual([
       [baseCode, '550ml'],
       [trayCode, '12'],
@@ -479,13 +662,39 @@ describe('unit packs', () => {
   })
 
   test.each([
-    ['no base goods', (b: string) => ({ goodsAssBaseDTO: { barcodeBase: b, gidBase: '' }, goodsAssTopDTOList: [] }), '请设置基础商品'],
-    ['a pack count of 0', (b: string, id: number) => ({ ...baseDto(b, id), goodsAssTopDTOList: [pack(code(2), '0', 30)] }), '第1个关联商品的关联数量必须大于0'],
-    ['a pack count left empty', (b: string, id: number) => ({ ...baseDto(b, id), goodsAssTopDTOList: [pack(code(2), '', 30)] }), '第1个关联商品的关联数量必须大于0'],
-    ['the base as its own pack', (b: string, id: number) => ({ ...baseDto(b, id), goodsAssTopDTOList: [pack(b, 2, 3)] }), '第1个关联商品不能是基础商品本身'],
-    ['a pack twice', (b: string, id: number) => ({ ...baseDto(b, id), goodsAssTopDTOList: [pack(code(2), 2, 3), pack(code(2), 4, 5)] }), '第2个关联商品重复'],
+    [
+      'no base goods',
+      (b: string) => ({ goodsAssBaseDTO: { barcodeBase: b, gidBase: '' }, goodsAssTopDTOList: [] }),
+      '请设置基础商品',
+    ],
+    [
+      'a pack count of 0',
+      (b: string, id: number) => ({ ...baseDto(b, id), goodsAssTopDTOList: [pack(code(2), '0', 30)] }),
+      '第1个关联商品的关联数量必须大于0',
+    ],
+    [
+      'a pack count left empty',
+      (b: string, id: number) => ({ ...baseDto(b, id), goodsAssTopDTOList: [pack(code(2), '', 30)] }),
+      '第1个关联商品的关联数量必须大于0',
+    ],
+    [
+      'the base as its own pack',
+      (b: string, id: number) => ({ ...baseDto(b, id), goodsAssTopDTOList: [pack(b, 2, 3)] }),
+      '第1个关联商品不能是基础商品本身',
+    ],
+    [
+      'a pack twice',
+      (b: string, id: number) => ({ ...baseDto(b, id), goodsAssTopDTOList: [pack(code(2), 2, 3), pack(code(2), 4, 5)] }),
+      '第2个关联商品重复',
+    ],
   ])('%s is refused, and nothing is saved', async (_, body, text) => {
-    const { goodsId } = await stockUp(k.database.db, shop, { barcode: code(1), title: '矿泉水', priceFen: 150, purchaseFen: 80, batches: [{ count: 1 }] })
+    const { goodsId } = await stockUp(k.database.db, shop, {
+      barcode: code(1),
+      title: '矿泉水',
+      priceFen: 150,
+      purchaseFen: 80,
+      batches: [{ count: 1 }],
+    })
     expect(await save(body(code(1), goodsId))).toEqual({ success: false, data1: text })
     expect((await group(code(1)))[0].map((r) => r.ynBase)).toEqual([1])
     expect((await post(mine, sales.sweepCode.path, code(2), true)).success).toBe(false)
@@ -493,12 +702,30 @@ describe('unit packs', () => {
 
   test('a pack of another group, or a pack as a base, is refused', async () => {
     const db = k.database.db
-    const { goodsId: a } = await stockUp(db, shop, { barcode: code(1), title: '可乐', priceFen: 300, purchaseFen: 200, batches: [{ count: 1 }] })
-    const { goodsId: b } = await stockUp(db, shop, { barcode: code(2), title: '雪碧', priceFen: 300, purchaseFen: 200, batches: [{ count: 1 }] })
+    const { goodsId: a } = await stockUp(db, shop, {
+      barcode: code(1),
+      title: '可乐',
+      priceFen: 300,
+      purchaseFen: 200,
+      batches: [{ count: 1 }],
+    })
+    const { goodsId: b } = await stockUp(db, shop, {
+      barcode: code(2),
+      title: '雪碧',
+      priceFen: 300,
+      purchaseFen: 200,
+      batches: [{ count: 1 }],
+    })
     expect((await save({ ...baseDto(code(1), a), goodsAssTopDTOList: [pack(code(3), 12, 30)] })).success).toBe(true)
-    expect(await save({ ...baseDto(code(2), b), goodsAssTopDTOList: [pack(code(3), 12, 30)] })).toEqual({ success: false, data1: '第1个关联商品已关联到其他基础商品' })
+    expect(await save({ ...baseDto(code(2), b), goodsAssTopDTOList: [pack(code(3), 12, 30)] })).toEqual({
+      success: false,
+      data1: '第1个关联商品已关联到其他基础商品',
+    })
     const packId = (await group(code(3)))[0][1].gid!
-    expect(await save({ ...baseDto(code(3), packId), goodsAssTopDTOList: [] })).toEqual({ success: false, data1: '该商品已是其他商品的关联单位，不能作为基础商品' })
+    expect(await save({ ...baseDto(code(3), packId), goodsAssTopDTOList: [] })).toEqual({
+      success: false,
+      data1: '该商品已是其他商品的关联单位，不能作为基础商品',
+    })
   })
 })
 

@@ -89,7 +89,11 @@ describe('photo upload', () => {
   })
 
   test('a body that is not multipart is refused', async () => {
-    const res = await fetch(`${k.url}/store/shop/importPhoto.action`, { method: 'POST', body: TINY_JPEG, headers: { 'content-type': 'image/jpeg' } })
+    const res = await fetch(`${k.url}/store/shop/importPhoto.action`, {
+      method: 'POST',
+      body: TINY_JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    })
     expect(res.status).toBe(400)
     expect(await res.json()).toEqual({ success: false, data1: '请选择要上传的图片' })
   })

@@ -20,7 +20,9 @@ let otherShop: number
 beforeAll(async () => {
   k = await startKassivo()
   await ensureDemoShop(k.database.db, k.settings, () => {}, k.clock.now())
-  demoShop = (await k.database.db.selectFrom('shop_accounts').select('shop_id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).shop_id
+  demoShop = (
+    await k.database.db.selectFrom('shop_accounts').select('shop_id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+  ).shop_id
   otherShop = await k.shop('13500000002', 'secret12', '隔壁小店')
   demo = k.phone()
   other = k.phone()
@@ -36,24 +38,69 @@ describe('scanning a code', () => {
     expect(envelope.success).toBe(true)
     expect(envelope.data2).toBe(true)
     const { goods, newDepot } = envelope.data1
-    expect(goods).toMatchObject({ barcode: '6923456100114', title: '纯牛奶', norms: '250ml', unit: '盒', category: '乳制品', ynYanCao: '0' })
+    expect(goods).toMatchObject({
+      barcode: '6923456100114',
+      title: '纯牛奶',
+      norms: '250ml',
+      unit: '盒',
+      category: '乳制品',
+      ynYanCao: '0',
+    })
     const expired = dayKey(k.clock.now() - 2 * DAY_MS, k.settings.timeZone)
-    expect(newDepot).toMatchObject({ sumNum: 50, num: 50, price: 3.2, purchase: 2.3, priceSum: 115, dtitle: null, dnorms: null, dcls: null })
+    expect(newDepot).toMatchObject({
+      sumNum: 50,
+      num: 50,
+      price: 3.2,
+      purchase: 2.3,
+      priceSum: 115,
+      dtitle: null,
+      dnorms: null,
+      dcls: null,
+    })
     expect(newDepot.xiaoqiStr).toBe(expired)
     expect(newDepot.xiaoqi).toBe(dayStartMs(expired, 'Asia/Shanghai'))
   })
 
-  test('the shop\'s own name, specification and class win over the catalogue\'s', async () => {
-    const { goodsId } = await stockUp(k.database.db, otherShop, { barcode: '6900000000017', title: '散装花生', priceFen: 1250, purchaseFen: 800, batches: [{ count: 3.5 }] })
-    await k.database.db.updateTable('stock_batches').set({ title: '本店花生', norms: '500g', cls: 0 }).where('goods_id', '=', goodsId).execute()
+  test("the shop's own name, specification and class win over the catalogue's", async () => {
+    const { goodsId } = await stockUp(k.database.db, otherShop, {
+      barcode: '6900000000017',
+      title: '散装花生',
+      priceFen: 1250,
+      purchaseFen: 800,
+      batches: [{ count: 3.5 }],
+    })
+    await k.database.db
+      .updateTable('stock_batches')
+      .set({ title: '本店花生', norms: '500g', cls: 0 })
+      .where('goods_id', '=', goodsId)
+      .execute()
     const { envelope } = await other.post<StockGoodsRecord>(sales.sweepCode.path, '6900000000017', { raw: true })
-    expect(envelope.data1.newDepot).toMatchObject({ dtitle: '本店花生', dnorms: '500g', dcls: 0, sumNum: 3.5, price: 12.5, xiaoqi: null })
+    expect(envelope.data1.newDepot).toMatchObject({
+      dtitle: '本店花生',
+      dnorms: '500g',
+      dcls: 0,
+      sumNum: 3.5,
+      price: 12.5,
+      xiaoqi: null,
+    })
     expect(envelope.data1.goods.title).toBe('散装花生')
   })
 
   test('a bare code keeps its leading zeros', async () => {
-    await stockUp(k.database.db, otherShop, { barcode: '0012345', title: '零开头商品', priceFen: 100, purchaseFen: 50, batches: [{ count: 1 }] })
-    await stockUp(k.database.db, otherShop, { barcode: '12345', title: '无零商品', priceFen: 100, purchaseFen: 50, batches: [{ count: 1 }] })
+    await stockUp(k.database.db, otherShop, {
+      barcode: '0012345',
+      title: '零开头商品',
+      priceFen: 100,
+      purchaseFen: 50,
+      batches: [{ count: 1 }],
+    })
+    await stockUp(k.database.db, otherShop, {
+      barcode: '12345',
+      title: '无零商品',
+      priceFen: 100,
+      purchaseFen: 50,
+      batches: [{ count: 1 }],
+    })
     const zeros = await other.post<StockGoodsRecord>(sales.sweepCode.path, '0012345', { raw: true })
     expect(zeros.envelope.data1.goods.title).toBe('零开头商品')
     const plain = await other.post<StockGoodsRecord>(sales.sweepCode.path, '12345', { raw: true })
@@ -78,7 +125,7 @@ describe('scanning a code', () => {
 
   test.each([
     ['an unknown barcode', '6999999999996', '未找到条码为6999999999996的商品，请先入库'],
-    ["goods only another shop stocks", '6900000000017', '本店还没有入库条码为6900000000017的商品，请先入库'],
+    ['goods only another shop stocks', '6900000000017', '本店还没有入库条码为6900000000017的商品，请先入库'],
     ['an empty body', '', '条码不能为空'],
     ['a code with spaces', '690 123', '条码不正确'],
   ])('%s is refused with a text', async (_, code, text) => {
@@ -89,7 +136,10 @@ describe('scanning a code', () => {
 
 describe('the payment-code flag and the audit remarks', () => {
   test('the demo shop takes payment codes, a new shop does not, and the operator switches it', async () => {
-    expect((await demo.get(`${shop.selectStatus.path}?shopId=${demoShop}`)).envelope).toEqual({ success: true, data1: { status: 1 } })
+    expect((await demo.get(`${shop.selectStatus.path}?shopId=${demoShop}`)).envelope).toEqual({
+      success: true,
+      data1: { status: 1 },
+    })
     expect((await other.get(`${shop.selectStatus.path}?shopId=${otherShop}`)).envelope.data1).toEqual({ status: 0 })
     const io = { out: () => {}, err: () => {}, env: {}, db: k.database.db }
     expect(await admin(['set-payment-code', '--phone', '13500000002', '--on'], io)).toBe(0)
@@ -99,8 +149,11 @@ describe('the payment-code flag and the audit remarks', () => {
     expect(await admin(['set-payment-code', '--phone', '13500000002'], io)).toBe(2)
   })
 
-  test('the audit remarks are the shop\'s own, newest first', async () => {
-    expect((await other.get(`${shop.listReasonsRejection.path}?shopId=${otherShop}`)).envelope).toEqual({ success: true, data1: [] })
+  test("the audit remarks are the shop's own, newest first", async () => {
+    expect((await other.get(`${shop.listReasonsRejection.path}?shopId=${otherShop}`)).envelope).toEqual({
+      success: true,
+      data1: [],
+    })
     await k.database.db
       .insertInto('shop_audit_remarks')
       .values([
@@ -139,7 +192,7 @@ describe('the demo catalogue', () => {
     return (10 - (sum % 10)) % 10 === Number(code[12])
   }
 
-  test('is realistic: valid, distinct EAN-13 codes from Chinese prefixes, the shop\'s categories and units, stock with and without expiry, some at 0', () => {
+  test("is realistic: valid, distinct EAN-13 codes from Chinese prefixes, the shop's categories and units, stock with and without expiry, some at 0", () => {
     expect(DEMO_GOODS.length).toBeGreaterThanOrEqual(30)
     const codes = DEMO_GOODS.map((g) => g.barcode)
     expect(codes.filter((c) => !validEan13(c) || !/^69[0-9]/.test(c))).toEqual([])
@@ -155,7 +208,15 @@ describe('the demo catalogue', () => {
 
   test('is seeded once: a second start adds nothing', async () => {
     const count = async () =>
-      Number((await k.database.db.selectFrom('stock_batches').select((eb) => eb.fn.countAll().as('n')).where('shop_id', '=', demoShop).executeTakeFirstOrThrow()).n)
+      Number(
+        (
+          await k.database.db
+            .selectFrom('stock_batches')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('shop_id', '=', demoShop)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const before = await count()
     expect(before).toBe(DEMO_GOODS.reduce((n, g) => n + g.batches.length, 0))
     expect(await ensureDemoShop(k.database.db, k.settings, () => {}, k.clock.now())).toBe(false)

@@ -50,8 +50,20 @@ beforeEach(async () => {
       { count: 4, expiry: null, createdAt: 3000, purchaseFen: 250, priceFen: 350 },
     ],
   })
-  rice = await stockUp(k.database.db, shop, { barcode: code(2), title: '散装大米', priceFen: 333, purchaseFen: 250, batches: [{ count: 100 }] })
-  theirTea = await stockUp(k.database.db, theirShop, { barcode: code(3), title: '绿茶', priceFen: 350, purchaseFen: 200, batches: [{ count: 10 }] })
+  rice = await stockUp(k.database.db, shop, {
+    barcode: code(2),
+    title: '散装大米',
+    priceFen: 333,
+    purchaseFen: 250,
+    batches: [{ count: 100 }],
+  })
+  theirTea = await stockUp(k.database.db, theirShop, {
+    barcode: code(3),
+    title: '绿茶',
+    priceFen: 350,
+    purchaseFen: 200,
+    batches: [{ count: 10 }],
+  })
 })
 
 const line = (goodsId: number, price: number | string, num: number | string, purchase: number | string = 0) => ({
@@ -99,19 +111,33 @@ describe('amounts read from the app', () => {
 })
 
 describe('a cash or digital sale', () => {
-  test('records the lines at the charged price and the stock\'s cost, and lowers the stock earliest expiry first', async () => {
-    const reply = await postSale<string>(mine, sales.offline.path, [line(milk.goodsId, 3.2, 7, 0.01), line(rice.goodsId, '3.33', '2.5')])
+  test("records the lines at the charged price and the stock's cost, and lowers the stock earliest expiry first", async () => {
+    const reply = await postSale<string>(mine, sales.offline.path, [
+      line(milk.goodsId, 3.2, 7, 0.01),
+      line(rice.goodsId, '3.33', '2.5'),
+    ])
     expect(reply).toMatchObject({ success: true, data1: '收款成功', data2: { total: 30.73 } })
     // 5 from the batch expiring first, then 2 from the other dated one; the undated batch last.
-    expect(await batchCounts(k.database.db, shop, milk.goodsId)).toEqual({ [milk.batchIds[0]]: 8, [milk.batchIds[1]]: 0, [milk.batchIds[2]]: 4 })
+    expect(await batchCounts(k.database.db, shop, milk.goodsId)).toEqual({
+      [milk.batchIds[0]]: 8,
+      [milk.batchIds[1]]: 0,
+      [milk.batchIds[2]]: 4,
+    })
     expect(await sumNum(mine, milk.goodsId)).toBe(12)
     expect(await sumNum(mine, rice.goodsId)).toBe(97.5)
 
-    const sale = await k.database.db.selectFrom('sales').selectAll().where('shop_id', '=', shop).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const sale = await k.database.db
+      .selectFrom('sales')
+      .selectAll()
+      .where('shop_id', '=', shop)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(sale).toMatchObject({ paymode: 'cash', total_fen: 3073, auth_code_hash: null })
     const lines = await k.database.db.selectFrom('sale_lines').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute()
     // Cost is the newest batch's purchase price (2.50), not the 0.01 the app sent.
-    expect(lines.map((l) => [l.goods_id, l.batch_id, l.count_milli, l.price_fen, l.purchase_fen, l.amount_fen, l.profit_fen, l.day])).toEqual([
+    expect(
+      lines.map((l) => [l.goods_id, l.batch_id, l.count_milli, l.price_fen, l.purchase_fen, l.amount_fen, l.profit_fen, l.day]),
+    ).toEqual([
       [milk.goodsId, milk.batchIds[1], 7000, 320, 250, 2240, 2240 - 1750, '2026-05-01'],
       [rice.goodsId, rice.batchIds[0], 2500, 333, 250, 833, 833 - 625, '2026-05-01'],
     ])
@@ -119,9 +145,18 @@ describe('a cash or digital sale', () => {
 
   test('beyond the stock, the shortfall goes negative on the newest batch', async () => {
     expect((await postSale(mine, sales.online.path, [line(milk.goodsId, 3.2, 25)])).success).toBe(true)
-    expect(await batchCounts(k.database.db, shop, milk.goodsId)).toEqual({ [milk.batchIds[0]]: 0, [milk.batchIds[1]]: 0, [milk.batchIds[2]]: -6 })
+    expect(await batchCounts(k.database.db, shop, milk.goodsId)).toEqual({
+      [milk.batchIds[0]]: 0,
+      [milk.batchIds[1]]: 0,
+      [milk.batchIds[2]]: -6,
+    })
     expect(await sumNum(mine, milk.goodsId)).toBe(-6)
-    const sale = await k.database.db.selectFrom('sales').select('paymode').where('shop_id', '=', shop).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const sale = await k.database.db
+      .selectFrom('sales')
+      .select('paymode')
+      .where('shop_id', '=', shop)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(sale.paymode).toBe('digital')
   })
 
@@ -174,7 +209,9 @@ describe('a cash or digital sale', () => {
     expect(await saleCount(k.database.db, shop)).toBe(before)
     expect(await sumNum(mine, milk.goodsId)).toBe(19)
     // The key was not used up: the mended cart goes through with it.
-    expect((await postSale(mine, sales.offline.path, [line(milk.goodsId, 3.2, 1), line(rice.goodsId, 3.33, 1)], key)).success).toBe(true)
+    expect(
+      (await postSale(mine, sales.offline.path, [line(milk.goodsId, 3.2, 1), line(rice.goodsId, 3.33, 1)], key)).success,
+    ).toBe(true)
   })
 
   test.each([
@@ -216,7 +253,12 @@ describe('a payment-code payment', () => {
     const reply = await pay(amount, PAID_CODE, [line(milk.goodsId, 19.99, 1)])
     expect(reply).toMatchObject({ success: true, data1: '支付成功', data2: { total: 19.99 } })
     expect(payments.charges).toBe(charges + 1)
-    const sale = await k.database.db.selectFrom('sales').selectAll().where('shop_id', '=', shop).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const sale = await k.database.db
+      .selectFrom('sales')
+      .selectAll()
+      .where('shop_id', '=', shop)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(sale).toMatchObject({ paymode: 'payment_code', total_fen: 1999 })
     expect(sale.provider_ref).toMatch(/^SBX/)
     expect(sale.auth_code_hash).toMatch(/^[0-9a-f]{32}\$[0-9a-f]{64}$/)
@@ -226,10 +268,18 @@ describe('a payment-code payment', () => {
 
   test('a line on half a fen is charged as the app rounded it, and the lines add up to the charge', async () => {
     // 3.33 × 2.5 = 8.325: the app's floating point makes 8.32, exact rounding 8.33.
-    const amount = appAmount([[3.33, 2.5], [3.2, 1]])
+    const amount = appAmount([
+      [3.33, 2.5],
+      [3.2, 1],
+    ])
     const reply = await pay(amount, PAID_CODE, [line(rice.goodsId, 3.33, '2.5'), line(milk.goodsId, 3.2, 1)])
     expect(reply.success).toBe(true)
-    const sale = await k.database.db.selectFrom('sales').selectAll().where('shop_id', '=', shop).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const sale = await k.database.db
+      .selectFrom('sales')
+      .selectAll()
+      .where('shop_id', '=', shop)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     const lines = await k.database.db.selectFrom('sale_lines').select('amount_fen').where('sale_id', '=', sale.id).execute()
     expect(sale.total_fen).toBe(Math.round(amount))
     expect(lines.reduce((s, l) => s + l.amount_fen, 0)).toBe(sale.total_fen)
@@ -252,7 +302,11 @@ describe('a payment-code payment', () => {
 
   test.each([
     ['a list where the payment record belongs', [line(1, 3.2, 1)], '请先添加商品'],
-    ['a bad line, named before a bad amount and code', { price: 'x', authCode: '1', tbGoodsList: [line(1, 'x', 1)] }, '第1行商品价格不正确'],
+    [
+      'a bad line, named before a bad amount and code',
+      { price: 'x', authCode: '1', tbGoodsList: [line(1, 'x', 1)] },
+      '第1行商品价格不正确',
+    ],
   ])('%s is refused', async (_, body, text) => {
     const charges = payments.charges
     expect(await postSale(mine, sales.scanPayment.path, body)).toEqual({ success: false, data1: text })
@@ -280,7 +334,10 @@ describe('a payment-code payment', () => {
 
   test("one shop cannot charge for another shop's goods", async () => {
     const charges = payments.charges
-    expect(await pay(350, PAID_CODE, [line(theirTea.goodsId, 3.5, 1)])).toEqual({ success: false, data1: '第1行商品不在本店库存中，请先入库' })
+    expect(await pay(350, PAID_CODE, [line(theirTea.goodsId, 3.5, 1)])).toEqual({
+      success: false,
+      data1: '第1行商品不在本店库存中，请先入库',
+    })
     expect(payments.charges).toBe(charges)
   })
 })

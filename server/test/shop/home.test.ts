@@ -132,7 +132,14 @@ describe('order counters', () => {
   })
 
   test("counts the shop's orders by state, and today's orders in the shops' time zone", async () => {
-    for (const [state, count] of [[3, 5], [4, 2], [7, 1], [10, 3], [11, 4], [5, 2]]) {
+    for (const [state, count] of [
+      [3, 5],
+      [4, 2],
+      [7, 1],
+      [10, 3],
+      [11, 4],
+      [5, 2],
+    ]) {
       expect((await admin('add-order', '--phone', A, '--state', String(state), '--count', String(count))).code).toBe(0)
     }
     // The clock reads 10:00 on 1 May in Shanghai. 01:00 that day is still 30 April in UTC;
@@ -173,16 +180,35 @@ describe('notices', () => {
   })
 
   test('a text notice for one shop, with the goods it recommends; a picture notice for every shop', async () => {
-    const added = await admin('add-notice', '--phone', A, '--text', '本周新品：饮用天然水', '--text', '整箱采购享批发价', '--goods', '12', '--goods', '40')
+    const added = await admin(
+      'add-notice',
+      '--phone',
+      A,
+      '--text',
+      '本周新品：饮用天然水',
+      '--text',
+      '整箱采购享批发价',
+      '--goods',
+      '12',
+      '--goods',
+      '40',
+    )
     expect(added.code, added.text).toBe(0)
-    expect((await text(a, shopA)).envelope).toEqual({ success: true, data1: ['本周新品：饮用天然水', '整箱采购享批发价'], data2: [12, 40] })
+    expect((await text(a, shopA)).envelope).toEqual({
+      success: true,
+      data1: ['本周新品：饮用天然水', '整箱采购享批发价'],
+      data2: [12, 40],
+    })
     expect((await text(b, shopB)).envelope.data1).toEqual([])
 
     // A JPEG file is stored like an upload; an address is taken as it is.
     const file = join(dataDir, 'rank.jpg')
     writeFileSync(file, TINY_JPEG)
     expect((await admin('add-notice', '--picture', file, '--picture', '/images/b.jpg')).code).toBe(0)
-    for (const [phone, shopId] of [[a, shopA], [b, shopB]] as const) {
+    for (const [phone, shopId] of [
+      [a, shopA],
+      [b, shopB],
+    ] as const) {
       const reply = (await photo(phone, shopId)).envelope
       expect(reply.data1).toEqual([expect.stringMatching(/^\/images\/uploads\/[0-9a-f]{32}\.jpg$/), '/images/b.jpg'])
       expect(reply.data2).toEqual(expect.any(Number))
@@ -234,7 +260,10 @@ describe('notices', () => {
 describe('changing the shop picture', () => {
   test('an upload becomes the picture', async () => {
     const { body } = await upload(k.url, TINY_JPEG, { cookie: a.cookie })
-    expect((await a.post(shop.updatePhoto.path, { photo: body.data1, id: shopA })).envelope).toEqual({ success: true, data1: '修改成功' })
+    expect((await a.post(shop.updatePhoto.path, { photo: body.data1, id: shopA })).envelope).toEqual({
+      success: true,
+      data1: '修改成功',
+    })
     expect((await a.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1.photo).toBe(body.data1)
     // So does one made before signing in (registration), with the id as text.
     const anonymous = await upload(k.url, TINY_JPEG)
@@ -254,7 +283,10 @@ describe('changing the shop picture', () => {
       '/images/b.jpg',
       theirs,
     ]) {
-      expect((await a.post(shop.updatePhoto.path, { photo, id: shopA })).envelope, photo).toEqual({ success: false, data1: '图片地址无效，请重新上传' })
+      expect((await a.post(shop.updatePhoto.path, { photo, id: shopA })).envelope, photo).toEqual({
+        success: false,
+        data1: '图片地址无效，请重新上传',
+      })
     }
     expect((await a.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1.photo).toBe(before)
   })
@@ -311,7 +343,11 @@ describe('the demo shop', () => {
     expect(await ensureDemoShop(k.database.db, { ...k.settings, demo: true }, () => {}, k.clock.now())).toBe(true)
     const demo = k.phone()
     await demo.signIn(DEMO_PHONE, k.settings.demoPassword)
-    expect((await demo.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1).toMatchObject({ shopState: 1, ynShop: 2, username: DEMO_PHONE })
+    expect((await demo.post<ShopRecord>(shop.shopIndex.path, {})).envelope.data1).toMatchObject({
+      shopState: 1,
+      ynShop: 2,
+      username: DEMO_PHONE,
+    })
     expect((await demo.post<PermissionRecord>(shop.permission.path, {})).envelope.data1).toEqual(
       Object.fromEntries(shop.PERMISSION_FIELDS.map((f) => [f, 1])),
     )

@@ -201,7 +201,10 @@ describe.each(servers)('on %s', (_, phonesOf) => {
       await booked(deliver(barcode, 2, EARLY))
       await booked(deliver(barcode, 30))
       const { goods } = await stockOf(barcode)
-      const done = await atOnce(phones, Array.from({ length: 8 }, () => sale(goods.id!, 1)))
+      const done = await atOnce(
+        phones,
+        Array.from({ length: 8 }, () => sale(goods.id!, 1)),
+      )
       const where = `round ${round}: ${JSON.stringify(done.map((d) => [d.reply.status, d.reply.envelope]))}`
       for (const d of done) expect(d.reply.envelope, where).toMatchObject({ success: true, data1: '收款成功' })
       const seen = await stockOf(barcode)
@@ -210,7 +213,10 @@ describe.each(servers)('on %s', (_, phonesOf) => {
         seen.batches.map((b) => [b.expiry, b.num]),
         where,
       ).toEqual(expect.arrayContaining([[LATE, 24]]))
-      expect(seen.batches.filter((b) => b.num !== 0 && b.expiry === EARLY), where).toEqual([])
+      expect(
+        seen.batches.filter((b) => b.num !== 0 && b.expiry === EARLY),
+        where,
+      ).toEqual([])
     }
   })
 

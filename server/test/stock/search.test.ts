@@ -15,7 +15,13 @@ beforeAll(async () => {
   const shop = await k.shop('13500000001', 'secret12')
   const other = await k.shop('13500000002', 'secret12')
   const db = k.database.db
-  supplierId = (await db.insertInto('suppliers').values({ shop_id: shop, sname: '鑫源食品批发部', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  supplierId = (
+    await db
+      .insertInto('suppliers')
+      .values({ shop_id: shop, sname: '鑫源食品批发部', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   await stockUp(db, shop, {
     barcode: '6923456100114',
     title: '纯牛奶',
@@ -27,13 +33,43 @@ beforeAll(async () => {
       { count: 30, expiry: '2026-06-01' },
     ],
   })
-  await stockUp(db, shop, { barcode: '6934567200259', title: '牛奶巧克力', priceFen: 1990, purchaseFen: 1350, batches: [{ count: 8 }] })
+  await stockUp(db, shop, {
+    barcode: '6934567200259',
+    title: '牛奶巧克力',
+    priceFen: 1990,
+    purchaseFen: 1350,
+    batches: [{ count: 8 }],
+  })
   await stockUp(db, shop, { barcode: '6901234500059', title: '绿茶', priceFen: 350, purchaseFen: 210, batches: [{ count: 0 }] })
   // The shop sells this one under its own name.
-  await stockUp(db, shop, { barcode: '6945678300318', title: 'RICE 5KG', priceFen: 3990, purchaseFen: 3100, batches: [{ count: 10, title: '东北大米' }] })
-  await stockUp(db, shop, { barcode: '6950012400432', title: '100%纯盐', priceFen: 250, purchaseFen: 150, batches: [{ count: 30 }] })
-  await stockUp(db, shop, { barcode: '6901234500035', title: 'Cola可乐', priceFen: 300, purchaseFen: 180, batches: [{ count: 5 }] })
-  await stockUp(db, other, { barcode: '6934567200266', title: '牛奶糖', priceFen: 500, purchaseFen: 300, batches: [{ count: 5 }] })
+  await stockUp(db, shop, {
+    barcode: '6945678300318',
+    title: 'RICE 5KG',
+    priceFen: 3990,
+    purchaseFen: 3100,
+    batches: [{ count: 10, title: '东北大米' }],
+  })
+  await stockUp(db, shop, {
+    barcode: '6950012400432',
+    title: '100%纯盐',
+    priceFen: 250,
+    purchaseFen: 150,
+    batches: [{ count: 30 }],
+  })
+  await stockUp(db, shop, {
+    barcode: '6901234500035',
+    title: 'Cola可乐',
+    priceFen: 300,
+    purchaseFen: 180,
+    batches: [{ count: 5 }],
+  })
+  await stockUp(db, other, {
+    barcode: '6934567200266',
+    title: '牛奶糖',
+    priceFen: 500,
+    purchaseFen: 300,
+    batches: [{ count: 5 }],
+  })
   mine = k.phone()
   theirs = k.phone()
   await mine.signIn('13500000001', 'secret12')
@@ -56,14 +92,20 @@ describe('the stock search', () => {
       [20, 50, '2026-05-10', '鑫源食品批发部'],
       [30, 50, '2026-06-01', '自采'],
     ])
-    expect(records[0].newDepot).toMatchObject({ price: 3.2, purchase: 2.3, priceSum: 46, supid: supplierId, xiaoqi: dayStartMs('2026-05-10', 'Asia/Shanghai') })
+    expect(records[0].newDepot).toMatchObject({
+      price: 3.2,
+      purchase: 2.3,
+      priceSum: 46,
+      supid: supplierId,
+      xiaoqi: dayStartMs('2026-05-10', 'Asia/Shanghai'),
+    })
     expect(records[0].goods).toMatchObject({ barcode: '6923456100114', title: '纯牛奶', norms: '250ml', cls: 1 })
   })
 
   test.each([
     ['a part of the name', { title: '牛奶' }, ['牛奶巧克力', '纯牛奶', '纯牛奶']],
-    ['the shop\'s own name, not the catalogue\'s', { title: '大米' }, ['东北大米']],
-    ['not the catalogue\'s name where the shop has its own', { title: 'rice' }, []],
+    ["the shop's own name, not the catalogue's", { title: '大米' }, ['东北大米']],
+    ["not the catalogue's name where the shop has its own", { title: 'rice' }, []],
     ['ASCII letters in any case', { title: 'COLA' }, ['Cola可乐']],
     ['a wildcard character as itself', { title: '%' }, ['100%纯盐']],
     ['an underscore as itself', { title: '_' }, []],
@@ -81,7 +123,7 @@ describe('the stock search', () => {
     expect(names(await search(mine, body))).toEqual(['100%纯盐', 'Cola可乐', '东北大米', '牛奶巧克力', '纯牛奶', '纯牛奶'])
   })
 
-  test('lists only the signed-in shop\'s stock', async () => {
+  test("lists only the signed-in shop's stock", async () => {
     expect(names(await search(theirs, { title: '' }))).toEqual(['牛奶糖'])
     expect(await search(theirs, { barCode: '6923456100114' })).toEqual([])
   })

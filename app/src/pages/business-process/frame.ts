@@ -48,7 +48,10 @@ export type Rounding = Pick<Common, 'resetFloat'>
 
 /** The list total: the sum of the row amounts, rounded to 2 decimals. */
 export function listTotal(rows: readonly MovementLine[], com: Rounding): number {
-  return com.resetFloat(rows.reduce((sum, row) => sum + valueOf(row.totalMoney), 0), 2)
+  return com.resetFloat(
+    rows.reduce((sum, row) => sum + valueOf(row.totalMoney), 0),
+    2,
+  )
 }
 
 /** Recomputes a list's total in place. */

@@ -3,7 +3,16 @@ import type { Common } from '../../scripts/Common.ts'
 import type { Operations } from '../Page.ts'
 import type { StockOutRow, StockOutSearchResult } from '../../scripts/network/returns.ts'
 import type { Wx } from '../../scripts/Wx.ts'
-import { SubmitGuard, applyCount, clearList, failureText, markActive, retotal, type MovementLine, type MovementList } from './frame.ts'
+import {
+  SubmitGuard,
+  applyCount,
+  clearList,
+  failureText,
+  markActive,
+  retotal,
+  type MovementLine,
+  type MovementList,
+} from './frame.ts'
 
 /** A stock-out row (one batch). */
 export interface StockOutLine extends MovementLine {

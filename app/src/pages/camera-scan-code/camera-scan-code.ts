@@ -124,7 +124,9 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   override onShow(): void {
     if (!this.cameraAllowed()) {
       this.closeScanner()
-      this.nav.redirectTo(ROUTE.merchantHome).catch((error: unknown) => this.platform.log.debug('checkout: redirect failed', String(error)))
+      this.nav
+        .redirectTo(ROUTE.merchantHome)
+        .catch((error: unknown) => this.platform.log.debug('checkout: redirect failed', String(error)))
       return
     }
     if (!this.scanner) {

@@ -205,7 +205,9 @@ export default class PersonalPage extends Page<PersonalData> {
   menuGroups(): MenuEntry[][] {
     const permission = this.data.permission
     return MENU.map((group) =>
-      group.filter((entry) => entry.needs === undefined || isOne(permission[entry.needs])).map(({ needs: _needs, ...entry }) => entry),
+      group
+        .filter((entry) => entry.needs === undefined || isOne(permission[entry.needs]))
+        .map(({ needs: _needs, ...entry }) => entry),
     ).filter((group) => group.length > 0)
   }
 

@@ -77,7 +77,9 @@ export default class SearchSellPage extends Page<SearchSellData> {
 
   /** The scan icon: a new checkout in place of the picker. */
   onScan(): void {
-    this.nav.redirectTo(ROUTE.checkout).catch((error: unknown) => this.platform.log.debug('picker: redirect failed', String(error)))
+    this.nav
+      .redirectTo(ROUTE.checkout)
+      .catch((error: unknown) => this.platform.log.debug('picker: redirect failed', String(error)))
   }
 
   private pageBeneath(): Receiver | null {

@@ -28,7 +28,8 @@ export function guessSystem(ua: string, hintedPlatform?: string): { platform: st
   if (android) return { platform: 'android', system: `Android ${android[1] ?? ''}`.trim() }
   const ios = /(?:iPhone|iPad|iPod).*?OS ([\d_]+)/i.exec(ua)
   if (ios) return { platform: 'ios', system: `iOS ${ios[1]!.replace(/_/g, '.')}` }
-  const name = hintedPlatform || (/Windows/i.test(ua) ? 'Windows' : /Mac OS X/i.test(ua) ? 'macOS' : /Linux/i.test(ua) ? 'Linux' : '')
+  const name =
+    hintedPlatform || (/Windows/i.test(ua) ? 'Windows' : /Mac OS X/i.test(ua) ? 'macOS' : /Linux/i.test(ua) ? 'Linux' : '')
   return { platform: name ? name.toLowerCase() : 'web', system: name || 'unknown' }
 }
 

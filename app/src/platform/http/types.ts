@@ -18,7 +18,10 @@ export interface HttpResponse {
 
 /** Thrown (rejected) for lost connections, refusals and time-outs. */
 export class TransportError extends Error {
-  constructor(message: string, readonly kind: 'network' | 'timeout' = 'network') {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout' = 'network',
+  ) {
     super(message)
     this.name = 'TransportError'
   }

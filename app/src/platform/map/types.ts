@@ -1,4 +1,7 @@
-export interface LatLng { latitude: number; longitude: number }
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
 
 export interface ReverseGeocodeResult {
   result: {

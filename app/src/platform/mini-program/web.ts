@@ -3,7 +3,10 @@ import type { MiniProgramLauncher } from './types.ts'
 
 /** Follows the configured link; the phone hands it to the messenger app that opens the mini-program. */
 export class WebMiniProgramLauncher implements MiniProgramLauncher {
-  constructor(private readonly url: string, private readonly log: DebugLog) {}
+  constructor(
+    private readonly url: string,
+    private readonly log: DebugLog,
+  ) {}
 
   open(): void {
     if (!this.url) {

@@ -16,7 +16,10 @@ export interface ModalOptions {
   confirmText?: string
 }
 
-export interface ModalAnswer { confirm: boolean; cancel: boolean }
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
 
 /** Toasts, modals, loading indicator and action sheet. */
 export interface Notices {

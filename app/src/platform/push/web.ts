@@ -25,7 +25,10 @@ export class WebPushClient implements PushClient {
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private readonly seen: string[] = []
 
-  constructor(private readonly domain: string, private readonly log: DebugLog) {
+  constructor(
+    private readonly domain: string,
+    private readonly log: DebugLog,
+  ) {
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: string; message?: PushMessage } | null
       if (data?.type === NOTIFICATION_CLICK && data.message) this.fire('click', data.message)

@@ -40,7 +40,11 @@ export function decodeSize(region: Size, maxSide: number): Size {
  * the user sees inside `area` (an element over the video), or the whole frame without one.
  * The visible part is what the user aims at, and much less work than a tall camera frame.
  */
-export function frameGrabber(video: HTMLVideoElement, area: (() => Element) | null, maxSide: number): () => HTMLCanvasElement | null {
+export function frameGrabber(
+  video: HTMLVideoElement,
+  area: (() => Element) | null,
+  maxSide: number,
+): () => HTMLCanvasElement | null {
   const canvas = document.createElement('canvas')
   let context: CanvasRenderingContext2D | null = null
   return () => {

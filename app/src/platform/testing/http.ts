@@ -3,8 +3,7 @@ import { TransportError } from '../http/types.ts'
 
 /** A scripted reply: a response (status 200 and no headers unless given) or a transport failure. */
 export type FakeReply =
-  | { status?: number; body?: unknown; headers?: Record<string, string>; setCookie?: string }
-  | { fail: 'network' | 'timeout' }
+  { status?: number; body?: unknown; headers?: Record<string, string>; setCookie?: string } | { fail: 'network' | 'timeout' }
 
 type Responder = (request: HttpRequest | UploadRequest) => FakeReply | Promise<FakeReply>
 
@@ -27,7 +26,11 @@ export class FakeHttp implements HttpTransport {
   }
 
   /** Queues a 200 reply with this envelope. */
-  envelope(success: boolean | 0 | 1, data1?: unknown, extra: { data2?: unknown; message?: string; setCookie?: string } = {}): this {
+  envelope(
+    success: boolean | 0 | 1,
+    data1?: unknown,
+    extra: { data2?: unknown; message?: string; setCookie?: string } = {},
+  ): this {
     const { setCookie, ...rest } = extra
     const reply: FakeReply = { body: { success, data1, ...rest } }
     if (setCookie !== undefined) reply.setCookie = setCookie
@@ -61,7 +64,8 @@ export class FakeHttp implements HttpTransport {
     const headers: Record<string, string> = {}
     for (const [k, v] of Object.entries(scripted.headers ?? {})) headers[k.toLowerCase()] = v
     if (scripted.setCookie !== undefined) headers['set-cookie'] = scripted.setCookie
-    const body = scripted.body === undefined ? '' : typeof scripted.body === 'string' ? scripted.body : JSON.stringify(scripted.body)
+    const body =
+      scripted.body === undefined ? '' : typeof scripted.body === 'string' ? scripted.body : JSON.stringify(scripted.body)
     return { status: scripted.status ?? 200, headers, body }
   }
 }

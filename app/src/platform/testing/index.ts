@@ -1,14 +1,6 @@
 import type { Platform, RouteTable } from '../index.ts'
 import { TEST_CONFIG } from './config.ts'
-import {
-  FakeAppExit,
-  FakeAudio,
-  FakeCameraPermission,
-  FakeDevice,
-  FakeLog,
-  FakeMiniProgram,
-  FakePush,
-} from './devices.ts'
+import { FakeAppExit, FakeAudio, FakeCameraPermission, FakeDevice, FakeLog, FakeMiniProgram, FakePush } from './devices.ts'
 import { FakeHttp } from './http.ts'
 import { FakeMap } from './map.ts'
 import { FakeNavigator } from './navigator.ts'

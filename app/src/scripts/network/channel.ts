@@ -137,11 +137,7 @@ export class Channel {
    * 200: `onUploaded` gets `data1` (the stored picture's address) and the envelope.
    * Other statuses: the "上传图片失败" modal, then `onRefused`. No reply: nothing at all.
    */
-  uploadPhoto(
-    file: Blob,
-    onUploaded: (address: unknown, reply: PhotoReply) => void,
-    onRefused?: () => void,
-  ): Promise<void> {
+  uploadPhoto(file: Blob, onUploaded: (address: unknown, reply: PhotoReply) => void, onRefused?: () => void): Promise<void> {
     const def = pictures.importPhoto
     const url = this.platform.config.storeHost + def.path
     const fileName = typeof (file as File).name === 'string' && (file as File).name ? (file as File).name : 'photo.jpg'
@@ -234,6 +230,8 @@ export class Channel {
   }
 
   private go(url: string): void {
-    this.platform.navigator.redirectTo(url).catch((error: unknown) => this.platform.log.debug('redirect failed', url, String(error)))
+    this.platform.navigator
+      .redirectTo(url)
+      .catch((error: unknown) => this.platform.log.debug('redirect failed', url, String(error)))
   }
 }

@@ -32,10 +32,7 @@ export interface GoodsInfo {
 }
 
 /** On failure `data` is the scanned code. `data2` is the reply's (true when there was none). */
-export type GoodsInfoResult = (
-  | { result: true; data: GoodsInfo }
-  | { result: false; data: string }
-) & { data2: unknown }
+export type GoodsInfoResult = ({ result: true; data: GoodsInfo } | { result: false; data: string }) & { data2: unknown }
 
 /** `data`: the shop's payment-code flag (1: the code payment is offered), or the refusal's text. */
 export type PayFlagResult = CallResult<number, string>
@@ -158,12 +155,22 @@ export const checkoutOperations = {
   },
 
   /** Cash. */
-  sellMoney(this: Channel, lines: readonly SaleSource[], callback: Callback<SaleResult>, options: SaleOptions = {}): Promise<void> {
+  sellMoney(
+    this: Channel,
+    lines: readonly SaleSource[],
+    callback: Callback<SaleResult>,
+    options: SaleOptions = {},
+  ): Promise<void> {
     return this.call(sales.offline, saleLines(lines), saleReply(callback), options.onNoReply, keyHeader(options))
   },
 
   /** Digital payment. */
-  sellOnline(this: Channel, lines: readonly SaleSource[], callback: Callback<SaleResult>, options: SaleOptions = {}): Promise<void> {
+  sellOnline(
+    this: Channel,
+    lines: readonly SaleSource[],
+    callback: Callback<SaleResult>,
+    options: SaleOptions = {},
+  ): Promise<void> {
     return this.call(sales.online, saleLines(lines), saleReply(callback), options.onNoReply, keyHeader(options))
   },
 

@@ -82,7 +82,16 @@ export function initial(engine: Engine) {
     },
 
     async down(db: Kysely<any>): Promise<void> {
-      for (const table of ['login_failures', 'units', 'categories', 'push_messages', 'push_bindings', 'sessions', 'shop_accounts', 'shops']) {
+      for (const table of [
+        'login_failures',
+        'units',
+        'categories',
+        'push_messages',
+        'push_bindings',
+        'sessions',
+        'shop_accounts',
+        'shops',
+      ]) {
         await db.schema.dropTable(table).execute()
       }
     },

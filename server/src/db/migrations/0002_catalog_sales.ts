@@ -7,7 +7,10 @@ import { idColumn } from './columns.ts'
 export function catalogSales(engine: Engine) {
   return {
     async up(db: Kysely<any>): Promise<void> {
-      await db.schema.alterTable('shops').addColumn('payment_code', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema
+        .alterTable('shops')
+        .addColumn('payment_code', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
 
       await db.schema
         .createTable('goods')
@@ -64,7 +67,9 @@ export function catalogSales(engine: Engine) {
         .execute()
       // One batch per goods, supplier and expiry date. A plain unique constraint would let rows
       // with a null supplier or expiry repeat (nulls are distinct on both engines), hence coalesce.
-      await sql`create unique index stock_batches_key on stock_batches (shop_id, goods_id, coalesce(supplier_id, 0), coalesce(expiry_day, ''))`.execute(db)
+      await sql`create unique index stock_batches_key on stock_batches (shop_id, goods_id, coalesce(supplier_id, 0), coalesce(expiry_day, ''))`.execute(
+        db,
+      )
       await db.schema.createIndex('stock_batches_goods').on('stock_batches').columns(['goods_id', 'shop_id']).execute()
 
       await db.schema

@@ -9,8 +9,14 @@ export function shopHome(engine: Engine) {
     async up(db: Kysely<any>): Promise<void> {
       // One column per statement: SQLite adds columns one at a time.
       await db.schema.alterTable('shops').addColumn('photo', 'text').execute()
-      await db.schema.alterTable('shops').addColumn('shop_state', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-      await db.schema.alterTable('shops').addColumn('storefront_state', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema
+        .alterTable('shops')
+        .addColumn('shop_state', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('shops')
+        .addColumn('storefront_state', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
 
       let permissions = db.schema
         .createTable('account_permissions')
@@ -29,7 +35,11 @@ export function shopHome(engine: Engine) {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('day', 'text', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('storefront_orders_shop_status').on('storefront_orders').columns(['shop_id', 'status']).execute()
+      await db.schema
+        .createIndex('storefront_orders_shop_status')
+        .on('storefront_orders')
+        .columns(['shop_id', 'status'])
+        .execute()
       await db.schema.createIndex('storefront_orders_shop_day').on('storefront_orders').columns(['shop_id', 'day']).execute()
 
       await db.schema
