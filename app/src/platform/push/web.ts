@@ -1,3 +1,4 @@
+import { push } from '@kassivo/contract'
 import type { DebugLog } from '../log/types.ts'
 import type { PushClient, PushEventName, PushMessage } from './types.ts'
 
@@ -61,7 +62,7 @@ export class WebPushClient implements PushClient {
       clearTimeout(this.retryTimer)
       this.retryTimer = null
     }
-    const url = `${this.domain}push/stream?cid=${encodeURIComponent(clientId())}`
+    const url = `${this.domain}${push.pushStream.path}?cid=${encodeURIComponent(clientId())}`
     const source = new EventSource(url)
     this.source = source
     source.addEventListener('open', () => {
