@@ -7,6 +7,21 @@ import { serviceWorker } from './build/service-worker.ts'
 
 const backend = 'http://localhost:8080'
 
+/**
+ * Keeps @font-face sources to the app's own: Vant's icon font lists a CDN copy after its inlined
+ * one, which the page's Content-Security-Policy refuses (and the app never needs).
+ */
+const localFontsOnly = {
+  postcssPlugin: 'kassivo-local-fonts',
+  Declaration: {
+    src(decl: { value: string }) {
+      const sources = decl.value.split(/,(?![^(]*\))/)
+      const own = sources.filter((source) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(source))
+      if (own.length > 0 && own.length < sources.length) decl.value = own.join(',')
+    },
+  },
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
@@ -22,6 +37,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     serviceWorker(),
   ],
+  css: { postcss: { plugins: [localFontsOnly] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -101,6 +101,14 @@ export function priceFenOrZero(value: unknown): number | null {
   return typeof value === 'string' && value.trim() === '' ? 0 : priceFen(value)
 }
 
+/**
+ * A text of spaces only is an empty field: a cashier who clears a field may leave a space, and
+ * every rule that gives "" a meaning (0, no price, refused) must give the same to "   ".
+ */
+export function blankAsEmpty(value: unknown): unknown {
+  return typeof value === 'string' && value.trim() === '' ? '' : value
+}
+
 // ---- schemas ----------------------------------------------------------------------------------
 
 /**
@@ -109,7 +117,7 @@ export function priceFenOrZero(value: unknown): number | null {
  */
 export function readField<I, O>(read: (value: unknown) => O | null, message?: string) {
   return z.custom<I>().transform((value, ctx) => {
-    const out = read(value)
+    const out = read(blankAsEmpty(value))
     if (out !== null) return out
     ctx.addIssue({ code: 'custom', message, input: value })
     return z.NEVER

@@ -2,6 +2,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach } from 'vitest'
 import { repoRoot } from './kassivo.ts'
 
 export function findChromium(): string {
@@ -53,8 +54,50 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     timezoneId: 'Asia/Shanghai',
   })
   await context.grantPermissions(['camera'], { origin: baseURL })
+  await watchContentSecurityPolicy(context)
   return context
 }
+
+// ---- Content-Security-Policy ------------------------------------------------------------------
+
+/** What the browser refused under the page's Content-Security-Policy since the last check. */
+const violations: string[] = []
+
+/** The refusals so far, each with the page it happened on. */
+export function cspViolations(): readonly string[] {
+  return violations
+}
+
+/**
+ * Records every refusal the Content-Security-Policy makes in the context's pages: the event the
+ * page gets, and the browser's own console line (which also covers what is refused before any
+ * script of the page runs).
+ */
+async function watchContentSecurityPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__kassivoCspViolation', ({ page }, text: string) => {
+    violations.push(`${page.url()}: ${text}`)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __kassivoCspViolation?: (text: string) => void }).__kassivoCspViolation
+      report?.(`${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} in ${event.sourceFile || 'the page'}`)
+    })
+  })
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(`${message.location().url}: ${message.text()}`)
+  })
+}
+
+/** Fails the journey (the test, or the file's set-up and tear-down) in which the browser refused anything. */
+function failOnViolations(): void {
+  if (violations.length === 0) return
+  const seen = violations.splice(0)
+  throw new Error(`The Content-Security-Policy refused:\n${seen.join('\n')}`)
+}
+
+// Registered on every journey file that opens a browser through this module.
+afterEach(failOnViolations)
+afterAll(failOnViolations)
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(repoRoot, 'e2e', 'artifacts')

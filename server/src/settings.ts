@@ -1,4 +1,5 @@
 // Every deployment value, read once from the environment. Nothing else reads process.env.
+import { mkdirSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AppConfig } from '@kassivo/contract'
@@ -166,4 +167,19 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!levels.includes(settings.logLevel)) problems.push(`KASSIVO_LOG_LEVEL must be one of ${levels.join(', ')}`)
   if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`)
   return settings
+}
+
+// ---- the data folder's modes ------------------------------------------------------------------
+
+/**
+ * The data folder holds the password and session hashes (the SQLite file), the uploads and a
+ * generated TLS key: what Kassivo makes there is for its own user only. A folder that already
+ * exists keeps the mode its operator gave it.
+ */
+export const PRIVATE_DIR_MODE = 0o700
+export const PRIVATE_FILE_MODE = 0o600
+
+/** Makes the folder (and any missing parents) for Kassivo's user only; an existing one is left as it is. */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE })
 }

@@ -1,11 +1,11 @@
 // The database: embedded SQLite by default, PostgreSQL when DATABASE_URL is set. Everything
 // engine-specific stays in this folder; services write portable Kysely queries.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import type { Settings } from '../settings.ts'
+import { makePrivateDir, PRIVATE_FILE_MODE, type Settings } from '../settings.ts'
 import { attachDirectReads } from './direct-reads.ts'
 import { migrateToLatest } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -14,7 +14,12 @@ export type Engine = 'sqlite' | 'postgres'
 export type Db = Kysely<Database>
 
 export type DatabaseTarget =
-  { engine: 'sqlite'; /** A file path, or ":memory:". */ file: string } | { engine: 'postgres'; url: string }
+  | { engine: 'sqlite'; /** A file path, or ":memory:". */ file: string }
+  | {
+      engine: 'postgres'
+      url: string
+      /** Names this server's connections in the database's own views. */ applicationName?: string
+    }
 
 export interface DbHandle {
   db: Db
@@ -32,7 +37,7 @@ const SQLITE_BUSY_TIMEOUT_MS = 5000
 const INT8_OID = 20
 
 export async function openDatabase(target: DatabaseTarget, options: { migrate?: boolean } = {}): Promise<DbHandle> {
-  const handle = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url)
+  const handle = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.applicationName)
   if (options.migrate !== false) {
     try {
       await migrateToLatest(handle.db, handle.engine)
@@ -45,7 +50,7 @@ export async function openDatabase(target: DatabaseTarget, options: { migrate?: 
 }
 
 function openSqlite(file: string): DbHandle {
-  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true })
+  if (file !== ':memory:') makePrivateFile(file)
   const database = new SQLite(file)
   database.pragma('journal_mode = WAL')
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
@@ -54,6 +59,19 @@ function openSqlite(file: string): DbHandle {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
   attachDirectReads(db, database)
   return { db, engine: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * The file (password and session hashes) is for Kassivo's user only. SQLite gives its -wal and
+ * -shm files the database file's mode, so the file is made (or narrowed) to 0600 before it is
+ * opened; journals left by an earlier start are narrowed too.
+ */
+function makePrivateFile(file: string): void {
+  makePrivateDir(dirname(file))
+  closeSync(openSync(file, 'a', PRIVATE_FILE_MODE))
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE_MODE)
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -79,7 +97,7 @@ function reusingStatements(database: SQLite.Database): SqliteDatabase {
   }
 }
 
-function openPostgres(url: string): DbHandle {
+function openPostgres(url: string, applicationName?: string): DbHandle {
   // bigint (timestamps, counts) comes back as a JS number: epoch ms and our sums stay far below 2^53.
   const types = {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -87,7 +105,12 @@ function openPostgres(url: string): DbHandle {
         ? (value: string) => Number(value)
         : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
   }
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, application_name: applicationName })
+  // A connection the database cuts (a restart, an administrator, an idle timeout) must not end the
+  // process: the pool drops it and opens another, and a query that was using it fails by itself.
+  const lost = (err: Error) => process.emitWarning(`PostgreSQL connection lost: ${err.message}`)
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, engine: 'postgres', close: () => db.destroy() }
 }

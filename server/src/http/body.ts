@@ -37,3 +37,23 @@ export function bodyText(request: FastifyRequest): string | undefined {
   if (typeof body === 'number' && request.rawBody !== undefined) return request.rawBody.trim()
   return undefined
 }
+
+/**
+ * Whether a text anywhere in the value holds U+0000. No field takes one, and PostgreSQL cannot
+ * store one in a text: such input is refused at the edge instead of failing in the database.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const v = pending.pop()
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, member] of Object.entries(v)) {
+        if (key.includes('\u0000')) return true
+        pending.push(member)
+      }
+    }
+  }
+  return false
+}

@@ -2,9 +2,9 @@
 // checked, and whether a signed-in shop is needed all come from the contract. Signed-in routes sit
 // in one plugin scope whose hook checks the session, so a route cannot forget it.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler, RouteShorthandOptions } from 'fastify'
-import type { AnyEndpoint, EnvelopeOf, ParsedInput } from '@kassivo/contract'
-import { parseInput } from '../errors.ts'
-import { bodyText } from './body.ts'
+import { fields, type AnyEndpoint, type EnvelopeOf, type ParsedInput } from '@kassivo/contract'
+import { parseInput, Refusal } from '../errors.ts'
+import { bodyText, holdsNul } from './body.ts'
 import type { SignedIn } from '../accounts/index.ts'
 
 export interface Call<E extends AnyEndpoint> {
@@ -45,16 +45,20 @@ export function urlOf(def: AnyEndpoint): string {
 
 function readInput(def: AnyEndpoint, request: FastifyRequest): unknown {
   const input = def.input
+  const checked = (value: unknown) => {
+    if (holdsNul(value)) throw new Refusal(fields.BAD_BODY)
+    return value
+  }
   switch (input.form) {
     case 'none':
     case 'multipart':
       return undefined
     case 'text':
-      return parseInput(input.schema, bodyText(request))
+      return parseInput(input.schema, checked(bodyText(request)))
     case 'json':
-      return parseInput(input.schema, request.body === null ? undefined : request.body)
+      return parseInput(input.schema, checked(request.body === null ? undefined : request.body))
     case 'query':
-      return parseInput(input.schema, request.query ?? {})
+      return parseInput(input.schema, checked(request.query ?? {}))
   }
 }
 

@@ -19,8 +19,9 @@ import { movementRoutes } from '../movements/index.ts'
 import { supplierRoutes } from '../suppliers/index.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
-import { registerEnvelope } from './envelope.ts'
+import { clientErrorReply, registerEnvelope } from './envelope.ts'
 import { Router } from './router.ts'
+import { registerSecurityHeaders } from './security-headers.ts'
 import { registerSessions } from './session.ts'
 import { registerAppFiles } from './static.ts'
 
@@ -65,6 +66,7 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
     trustProxy: settings.trustProxy,
     // Phones on slow networks: keep the request limits generous but finite.
     bodyLimit: 2 * 1024 * 1024,
+    clientErrorHandler: clientErrorReply,
     // Picture addresses are built as host + "/images/…", which gives "//images/…" with the
     // default host "/". Endpoint paths keep their slashes exactly: the app sends some doubled.
     rewriteUrl: (req) => collapseSlashesOutsideApi(req.url ?? '/'),
@@ -75,6 +77,7 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
     : Fastify(common)) as unknown as FastifyInstance
 
   registerEnvelope(app)
+  await registerSecurityHeaders(app, settings.app)
   registerBodyParsers(app)
   await app.register(fastifyCookie)
   registerSessions(app, ctx)

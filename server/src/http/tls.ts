@@ -1,16 +1,20 @@
 // HTTPS key material: the operator's files, or a self-signed pair made on request.
 import { execFile } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { promisify } from 'node:util'
-import type { TlsSettings } from '../settings.ts'
+import { makePrivateDir, PRIVATE_FILE_MODE, type TlsSettings } from '../settings.ts'
 
 const run = promisify(execFile)
 
 export async function loadTls(tls: TlsSettings, log: (line: string) => void): Promise<{ cert: Buffer; key: Buffer }> {
   if (tls.selfSigned && !(existsSync(tls.certFile) && existsSync(tls.keyFile))) {
-    mkdirSync(dirname(tls.certFile), { recursive: true })
-    mkdirSync(dirname(tls.keyFile), { recursive: true })
+    makePrivateDir(dirname(tls.certFile))
+    makePrivateDir(dirname(tls.keyFile))
+    // openssl writes the key with the process's umask: it is made empty and 0600 first, so the
+    // key is never readable by others, not even for a moment.
+    closeSync(openSync(tls.keyFile, 'w', PRIVATE_FILE_MODE))
+    chmodSync(tls.keyFile, PRIVATE_FILE_MODE)
     // Fixed arguments, no shell: the paths are passed as plain arguments.
     await run('openssl', [
       'req',
@@ -30,6 +34,7 @@ export async function loadTls(tls: TlsSettings, log: (line: string) => void): Pr
       '-out',
       tls.certFile,
     ])
+    chmodSync(tls.keyFile, PRIVATE_FILE_MODE)
     log(`Generated a self-signed certificate: ${tls.certFile}`)
   }
   try {

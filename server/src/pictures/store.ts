@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
-import type { Settings } from '../settings.ts'
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type Settings } from '../settings.ts'
 
 export interface StoredPicture {
   size: number
@@ -20,13 +20,13 @@ export interface PictureStore {
   find(name: string): Promise<StoredPicture | null>
 }
 
-/** Pictures as files in one folder (<data>/uploads/), readable by anyone who may read the folder. */
+/** Pictures as files in one folder (<data>/uploads/), for the server's user only: they are served through it. */
 export class FolderPictureStore implements PictureStore {
   constructor(readonly dir: string) {}
 
   async create(name: string, bytes: Uint8Array): Promise<void> {
-    await mkdir(this.dir, { recursive: true })
-    await writeFile(join(this.dir, name), bytes, { flag: 'wx', mode: 0o644 })
+    await mkdir(this.dir, { recursive: true, mode: PRIVATE_DIR_MODE })
+    await writeFile(join(this.dir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE })
   }
 
   async remove(name: string): Promise<void> {

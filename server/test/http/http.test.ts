@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { accounts, catalog } from '@kassivo/contract'
+import { accounts, catalog, movements, stock } from '@kassivo/contract'
 import { appConfigScript } from '../../src/http/app-config.ts'
 import { loadSettings } from '../../src/settings.ts'
 import { startKassivo, type TestKassivo } from '../helpers.ts'
@@ -73,6 +73,29 @@ describe('bodies labelled application/json', () => {
     )
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ success: false, data1: '提交的数据过大' })
+  })
+})
+
+describe('a text holding U+0000', () => {
+  let k: TestKassivo
+  beforeAll(async () => {
+    k = await startKassivo()
+    await k.shop('13400000002', 'secret12')
+  })
+  afterAll(() => k?.stop())
+
+  // PostgreSQL cannot store it in a text: refused at the edge on both engines alike.
+  test.each([
+    ['a sign-in name', false, accounts.login.path, { username: '1340000\u00000002', pwd: 'secret12' }],
+    ['a stock search', true, stock.stockSearch.path, { barCode: '69\u0000' }],
+    ['a bare scanned code', true, movements.stockInLookup.path, '6901234\u0000'],
+    ['a member name', true, movements.stockIn.path, { sname: '自采', tbGoodsList: [], '\u0000': 1 }],
+  ])('in %s is refused as malformed', async (_case, signedIn, path, body) => {
+    const phone = k.phone()
+    if (signedIn) await phone.signIn('13400000002', 'secret12')
+    const reply = await phone.post(path, body)
+    expect(reply.status).toBe(200)
+    expect(reply.envelope).toEqual({ success: false, data1: '请求数据格式不正确' })
   })
 })
 
@@ -161,5 +184,48 @@ describe("the app's files", () => {
     } finally {
       await k2.stop()
     }
+  })
+})
+
+describe('addresses no endpoint answers', () => {
+  let dist: string
+  let built: TestKassivo
+  let unbuilt: TestKassivo
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'kassivo-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kassivo</title>')
+    built = await startKassivo({ env: { KASSIVO_APP_DIST: dist } })
+    unbuilt = await startKassivo()
+  })
+  afterAll(async () => {
+    await built?.stop()
+    await unbuilt?.stop()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  const NOT_FOUND = { success: false, data1: '请求的功能不存在' }
+  test.each([
+    ['GET', '/storeapp/nothing.action'],
+    ['POST', '/storeapp/nothing.action'],
+    ['GET', '/storeapp/'],
+    ['POST', '/storeapp//binding/nothing'],
+    // A known path by another method.
+    ['GET', `/storeapp/${accounts.login.path}`],
+    ['DELETE', `/storeapp/${accounts.login.path}`],
+    ['PUT', `/storeapp/${catalog.categories.path}`],
+  ])('%s %s answers the envelope with status 404, built or not', async (method, path) => {
+    for (const k of [built, unbuilt]) {
+      const res = await fetch(k.url + path, { method, headers: { 'content-type': 'application/json' } })
+      expect(res.status).toBe(404)
+      expect(await res.json()).toEqual(NOT_FOUND)
+    }
+  })
+
+  test("outside /storeapp/ the app's files keep their own answers", async () => {
+    const missing = await fetch(`${built.url}/no-such-file.js`)
+    expect(missing.status).toBe(404)
+    expect(await missing.json()).toMatchObject({ statusCode: 404, error: 'Not Found' })
+    expect((await fetch(`${built.url}/storeappx`)).status).toBe(404)
+    expect((await fetch(`${unbuilt.url}/no-such-file.js`)).status).toBe(503)
   })
 })

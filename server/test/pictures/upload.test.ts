@@ -98,6 +98,26 @@ describe('photo upload', () => {
     expect(await res.json()).toEqual({ success: false, data1: '请选择要上传的图片' })
   })
 
+  const part = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+  test.each([
+    ['no boundary', 'multipart/form-data', `${part('x')}${TINY_JPEG.toString('latin1')}\r\n--x--\r\n`],
+    ['another boundary than the header names', 'multipart/form-data; boundary=zzz', `${part('x')}jpeg\r\n--x--\r\n`],
+    ['garbage', 'multipart/form-data; boundary=x', '\u0000\u0001 not a multipart body at all'],
+    ['a part cut off in its data', 'multipart/form-data; boundary=x', `${part('x')}jpeg`],
+    ['a part cut off in its headers', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"'],
+  ])('a malformed multipart body (%s) is refused as no file', async (_case, type, body) => {
+    const before = stored(dataDir)
+    const res = await fetch(`${k.url}/store/shop/importPhoto.action`, {
+      method: 'POST',
+      body: Buffer.from(body, 'latin1'),
+      headers: { 'content-type': type },
+    })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ success: false, data1: '请选择要上传的图片' })
+    expect(stored(dataDir)).toEqual(before)
+  })
+
   test.each([
     ['a parent directory, encoded', '/images/uploads/..%2Fsecret.txt'],
     ['a parent directory, dots encoded', '/images/uploads/%2e%2e%2fsecret.txt'],
