@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ResponseEnvelope } from '@kassivo/contract'
 import pg from 'pg'
-import { openDatabase, type DatabaseTarget, type DbHandle } from '../src/db/index.ts'
+import { openDatabase, type DatabaseTarget, type Db, type DbHandle } from '../src/db/index.ts'
 import { buildServer, type KassivoServer } from '../src/http/server.ts'
-import type { PaymentProvider } from '../src/providers/payment.ts'
+import type { ChargeRequest, ChargeResult, PaymentProvider } from '../src/providers/payment.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { createShop } from '../src/shop/index.ts'
 
@@ -303,5 +303,87 @@ export async function startAnotherServer(k: TestKassivo): Promise<AnotherServer>
       await app.close()
       await handle.close()
     },
+  }
+}
+
+export interface KillableServer extends AnotherServer {
+  /**
+   * Ends the server the way a crash does, as its database sees it: on PostgreSQL its connections
+   * are cut by the database; on SQLite its handle is closed (what it held in memory is gone with
+   * it). Requests still running inside it fail from then on.
+   */
+  kill(): Promise<void>
+}
+
+/**
+ * One more app server on a running one's database (the same file on SQLite: a restart), whose
+ * death a test can cause mid-request, and which may charge through its own payment provider.
+ */
+export async function startKillableServer(k: TestKassivo, options: { payments?: PaymentProvider } = {}): Promise<KillableServer> {
+  const target = k.database.target
+  let db: Db
+  let kill: () => Promise<void>
+  let closed = false
+  if (target.engine === 'postgres') {
+    const name = `kassivo_killable_${randomBytes(4).toString('hex')}`
+    const handle = await openDatabase({ ...target, applicationName: name }, { migrate: false })
+    db = handle.db
+    kill = () => admin(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = '${name}'`)
+  } else {
+    const handle = await openDatabase(target, { migrate: false })
+    db = handle.db
+    kill = async () => {
+      closed = true
+      await handle.close()
+    }
+  }
+  const app = await buildServer({
+    settings: k.settings,
+    db,
+    now: k.clock.now,
+    logger: false,
+    shutdownGraceMs: 50,
+    payments: options.payments,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    app,
+    phone: (signedIn) => Object.assign(new Phone(url), { cookie: signedIn?.cookie }),
+    kill,
+    stop: async () => {
+      await app.close()
+      if (!closed) await db.destroy()
+    },
+  }
+}
+
+/** A payment provider seen through a door a test can hold shut behind the next charge. */
+export class HeldPaymentProvider implements PaymentProvider {
+  readonly name = 'held'
+  private next: { charged: () => void; door: Promise<void> } | null = null
+
+  constructor(readonly inner: PaymentProvider) {}
+
+  /** The next charge, once made, waits until `release()`; `charged` resolves when it is waiting. */
+  holdNext(): { charged: Promise<void>; release: () => void } {
+    let charged = () => {}
+    let release = () => {}
+    const reached = new Promise<void>((resolve) => (charged = resolve))
+    this.next = { charged, door: new Promise((resolve) => (release = resolve)) }
+    return { charged: reached, release }
+  }
+
+  async charge(request: ChargeRequest): Promise<ChargeResult> {
+    const held = this.next
+    this.next = null
+    const result = await this.inner.charge(request)
+    if (held) {
+      held.charged()
+      await held.door
+    }
+    return result
   }
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import { findAccount } from './accounts.ts'
 import { verifyAgainstNothing, verifyPassword } from './passwords.ts'
 import { endAccountSessions, forgetSessions, hashToken, newToken } from './sessions.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 export const SignInTexts = {
   wrongCredentials: '账号或密码错误',
@@ -45,7 +46,7 @@ export async function signIn(ctx: AppContext, input: SignInInput): Promise<SignI
   }
 
   const expiresAt = now + settings.sessionDays * DAY_MS
-  const result = await db.transaction().execute(async (trx) => {
+  const result = await inTransaction(db, async (trx) => {
     // Sign-ins of one account take turns: the account row stays locked until this one commits, so
     // the next one sees the session made here and ends it (two at once would both stay live).
     await trx

@@ -10,6 +10,7 @@ import { Refusal } from '../errors.ts'
 import { refundSaleLine, returnableLines, unreturnedLines } from '../sales/index.ts'
 import { batchesOf, goodsView, holdGoodsBatches, moveBatch, newestBatch, type Batch, type StockSearch } from '../stock/index.ts'
 import { countText, recordMovement, rowText, type MovementLine } from './record.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 /** The most sale lines one return lookup answers. */
 export const SALE_LINES_LIMIT = 100
@@ -77,7 +78,7 @@ export async function saleLinesOf(ctx: AppContext, shopId: number, search: Stock
  */
 export async function customerReturn(ctx: AppContext, shopId: number, rows: movements.CustomerReturnList): Promise<void> {
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     await holdGoodsBatches(
       trx,
       shopId,

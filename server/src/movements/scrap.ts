@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts'
 import { Refusal } from '../errors.ts'
 import { batchesOf, holdNamedBatches, moveBatch, sellingOrder } from '../stock/index.ts'
 import { batchLine, countText, groupLines, recordMovement, rowText, type MovementLine } from './record.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 export const ScrapDone = '报废处理成功'
 const scrapAboveStock = (held: string) => `报废数量超过库存（库存${held}）`
@@ -17,7 +18,7 @@ const scrapAboveStock = (held: string) => `报废数量超过库存（库存${he
  */
 export async function scrap(ctx: AppContext, shopId: number, rows: movements.ScrapList): Promise<void> {
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const lines: { key: string; line: MovementLine }[] = []
     const namedBatches = await holdNamedBatches(
       trx,

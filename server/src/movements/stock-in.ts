@@ -28,6 +28,7 @@ import { supplierByName, supplierNames } from '../suppliers/index.ts'
 import { byText, supplierName } from './names.ts'
 import { recordMovement, rowText, type MovementLine } from './record.ts'
 import { unitPackMarks } from './unit-packs.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 /** The most hits one stock-in search answers. */
 export const STOCK_IN_SEARCH_LIMIT = 100
@@ -138,7 +139,7 @@ const own = (value: string, catalogue: string): string | null => (value !== '' &
  */
 export async function stockIn(ctx: AppContext, shopId: number, list: movements.StockInList): Promise<void> {
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     let supplierId: number | null = null
     if (list.sname !== OWN_PURCHASE) {
       const found = await supplierByName(trx, shopId, list.sname)

@@ -7,6 +7,7 @@ import { Refusal } from '../errors.ts'
 import { holdNamedBatches, moveBatch, OWN_PURCHASE_SUPPLIER, searchStock, shopBatch, type StockSearch } from '../stock/index.ts'
 import { byText } from './names.ts'
 import { batchLine, countText, groupLines, recordMovement, rowText, type MovementLine } from './record.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 export const StockOutDone = '采购退货成功'
 const outAboveStock = (held: string) => `退货数量超过库存（库存${held}）`
@@ -34,7 +35,7 @@ export async function batchesBySupplier(ctx: AppContext, shopId: number, search:
 /** `inout//outDepot.action`: lowers the named batches; one supplier_return movement per supplier. */
 export async function stockOut(ctx: AppContext, shopId: number, rows: movements.StockOutList): Promise<void> {
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const lines: { key: number | null; line: MovementLine }[] = []
     const named = await holdNamedBatches(
       trx,

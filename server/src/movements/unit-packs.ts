@@ -13,6 +13,7 @@ import type { Database } from '../db/schema.ts'
 import { dayStartMs } from '../days.ts'
 import { Refusal } from '../errors.ts'
 import { batchesOf, editGoodsBatches, goodsView, newestBatch, standingExpiry } from '../stock/index.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 export const UnitPackDone = '添加关联成功'
 
@@ -151,7 +152,7 @@ const own = (value: string, catalogue: string): string | null => (value !== '' &
 export async function saveUnitPack(ctx: AppContext, shopId: number, input: movements.UnitPackInput): Promise<void> {
   const now = ctx.now()
   const b = input.goodsAssBaseDTO
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const base = (await goodsByIds(trx, [b.gidBase])).get(b.gidBase)
     if (!base) throw new Refusal(movements.UnitPackTexts.noBase)
     if (b.barcodeBase !== null && b.barcodeBase !== base.barcode) throw new Refusal(movements.UnitPackTexts.baseMismatch)

@@ -1,5 +1,12 @@
 // The live push stream: server-sent events per phone, fed by polling the outbox, so a message
 // written by any process on the database reaches the phones bound to its shop.
+//
+// Outbox ids are taken when a row is written, not when it commits: of two writers at once the
+// later id may commit first, so a reader that only asks for ids above the highest it has seen
+// would step over the earlier one for good. The poll therefore reads from the lowest id it may
+// still be missing (the floor): a gap below the highest id seen is read again on every poll until
+// its row arrives, or until it has stayed open for GAP_WAIT_MS (an id whose transaction rolled
+// back never arrives). Rows read again are handed out once.
 import type { ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
 import { push } from '@kassivo/contract'
@@ -9,6 +16,8 @@ import { latestMessageId, messagesAfter, missedMessages, shopsOfClients, toEvent
 
 const BATCH = 500
 const REPLAY_LIMIT = 100
+/** How long a gap in the outbox ids is waited for: far longer than a transaction writing a message stays open. */
+const GAP_WAIT_MS = 60_000
 
 export interface PushHubOptions {
   pollMs: number
@@ -17,13 +26,15 @@ export interface PushHubOptions {
   replayMs: number
   now: () => number
   log: FastifyBaseLogger
+  /** GAP_WAIT_MS unless a test needs it sooner. */
+  gapWaitMs?: number
 }
 
 interface Client {
   cid: string
   res: ServerResponse
-  /** Highest message id this client has been sent (or chose to skip). */
-  lastId: number
+  /** Ids sent to this client above the hub's floor (a replayed row may also arrive live). */
+  sent: Set<number>
   heartbeat: NodeJS.Timeout
   /** Messages that arrived while the replay was being read. */
   pending: PushMessage[] | null
@@ -31,7 +42,14 @@ interface Client {
 
 export class PushHub {
   private readonly clients = new Set<Client>()
+  /** Highest id handed out. */
   private lastId = 0
+  /** Every id up to here has been handed out or given up; the poll reads above it. */
+  private floor = 0
+  /** Ids above the floor already handed out. */
+  private readonly handled = new Set<number>()
+  /** When (monotonic ms) the highest id first reached each value: gaps below it are as old. */
+  private readonly reached: Array<{ id: number; at: number }> = []
   private timer: NodeJS.Timeout | null = null
   private polling: Promise<void> | null = null
   private closed = false
@@ -43,7 +61,7 @@ export class PushHub {
 
   /** Starts polling from the newest message: older ones are only replayed on request. */
   async start(): Promise<void> {
-    this.lastId = await latestMessageId(this.db)
+    this.lastId = this.floor = await latestMessageId(this.db)
     this.timer = setInterval(() => void this.poll(), this.options.pollMs)
     this.timer.unref()
   }
@@ -66,7 +84,7 @@ export class PushHub {
     const client: Client = {
       cid,
       res,
-      lastId: lastEventId ?? this.lastId,
+      sent: new Set(),
       heartbeat: setInterval(() => res.write(': heartbeat\n\n'), this.options.heartbeatMs),
       pending: lastEventId === null ? null : [],
     }
@@ -100,20 +118,39 @@ export class PushHub {
   }
 
   private async pollOnce(): Promise<void> {
-    for (;;) {
-      const rows = await messagesAfter(this.db, this.lastId, BATCH)
-      if (rows.length === 0) return
-      if (this.clients.size > 0) {
+    for (let after = this.floor; ;) {
+      const rows = await messagesAfter(this.db, after, BATCH)
+      const fresh = rows.filter((r) => r.id > this.floor && !this.handled.has(r.id))
+      if (fresh.length > 0 && this.clients.size > 0) {
         const shops = await shopsOfClients(this.db, [...new Set([...this.clients].map((c) => c.cid))])
         for (const client of this.clients) {
           const shopId = shops.get(client.cid)
           if (shopId === undefined) continue
-          for (const row of rows) if (row.shop_id === shopId) this.deliver(client, row)
+          for (const row of fresh) if (row.shop_id === shopId) this.deliver(client, row)
         }
       }
-      this.lastId = rows[rows.length - 1].id
-      if (rows.length < BATCH) return
+      for (const row of fresh) {
+        this.handled.add(row.id)
+        this.lastId = Math.max(this.lastId, row.id)
+      }
+      if (rows.length < BATCH) break
+      after = rows[rows.length - 1].id
     }
+    this.raiseFloor()
+  }
+
+  /** Moves the floor over the ids handed out without a gap below them, and over gaps waited for long enough. */
+  private raiseFloor(): void {
+    const now = performance.now()
+    if (this.reached.at(-1)?.id !== this.lastId) this.reached.push({ id: this.lastId, at: now })
+    const waitMs = this.options.gapWaitMs ?? GAP_WAIT_MS
+    let floor = this.floor
+    while (this.reached.length > 0 && now - this.reached[0].at >= waitMs) floor = Math.max(floor, this.reached.shift()!.id)
+    while (this.handled.has(floor + 1)) floor++
+    if (floor === this.floor) return
+    this.floor = floor
+    for (const id of this.handled) if (id <= floor) this.handled.delete(id)
+    for (const client of this.clients) for (const id of client.sent) if (id <= floor) client.sent.delete(id)
   }
 
   private deliver(client: Client, row: PushMessage): void {
@@ -122,8 +159,8 @@ export class PushHub {
   }
 
   private send(client: Client, row: PushMessage): void {
-    if (row.id <= client.lastId || client.res.writableEnded) return
-    client.lastId = row.id
+    if (client.sent.has(row.id) || client.res.writableEnded) return
+    client.sent.add(row.id)
     client.res.write(`event: ${push.PUSH_EVENT_NAME}\nid: ${row.id}\ndata: ${JSON.stringify(toEvent(row))}\n\n`)
   }
 

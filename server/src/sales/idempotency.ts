@@ -1,10 +1,13 @@
 // A sale sent again with the same Idempotency-Key (the app's retry after a lost answer, or a
-// second tap) is answered as the first time and recorded once. The key is taken before any
-// work starts, so a retry that arrives while the first request is still charging a payment
-// code is refused instead of charging again.
+// second tap) is answered as the first time and recorded once. While a keyed request runs, its
+// key is held (db/held-names.ts: never longer than the process that holds it, so a server that
+// stops or is killed mid-payment leaves nothing behind); a retry that arrives meanwhile is told
+// to wait instead of charging again. The answer is written beside the sale, in the sale's own
+// transaction, so a key is answered from a record only when the sale it names was recorded.
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { ResponseEnvelope } from '@kassivo/contract'
+import { whileHolding } from '../db/held-names.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
@@ -14,9 +17,6 @@ export const IdempotencyTexts = {
   reused: '该收款请求标识已用于另一笔收款，请重新收款',
   inProgress: '该笔收款正在处理中，请稍后再试',
 } as const
-
-/** A claim older than this whose request never finished (the server stopped) may be taken over. */
-const ABANDONED_AFTER_MS = 5 * 60_000
 
 const KEY = /^[\x21-\x7e]{1,128}$/
 
@@ -39,8 +39,8 @@ export type Finish<R extends ResponseEnvelope> = (trx: Kysely<Database>, saleId:
 /**
  * Runs `work` once per shop and key. A repeated key with the same request gets the stored
  * answer; with another request, or while the first is still running, a refusal. Without a key
- * the work simply runs. A request that is refused or fails gives its key back, so the cashier
- * can try again.
+ * the work simply runs. A request that is refused or fails records nothing, so the cashier can
+ * try again with the key. The work gets the database to use while the key is held.
  */
 export async function once<R extends ResponseEnvelope>(
   db: Db,
@@ -48,65 +48,30 @@ export async function once<R extends ResponseEnvelope>(
   key: string | undefined,
   hash: string,
   now: number,
-  work: (finish: Finish<R>) => Promise<R>,
+  work: (db: Db, finish: Finish<R>) => Promise<R>,
 ): Promise<R> {
-  if (key === undefined) return work(async () => {})
-  const claimed = await claim<R>(db, shopId, key, hash, now)
-  if (claimed !== true) return claimed
+  if (key === undefined) return work(db, async () => {})
   const finish: Finish<R> = async (trx, saleId, reply) => {
+    const answer = { request_hash: hash, sale_id: saleId, reply: JSON.stringify(reply), created_at: now }
     await trx
-      .updateTable('sale_requests')
-      .set({ sale_id: saleId, reply: JSON.stringify(reply) })
-      .where('shop_id', '=', shopId)
-      .where('idempotency_key', '=', key)
+      .insertInto('sale_requests')
+      .values({ shop_id: shopId, idempotency_key: key, ...answer })
+      // A row without an answer is a claim an earlier version of this server left behind.
+      .onConflict((oc) => oc.columns(['shop_id', 'idempotency_key']).doUpdateSet(answer))
       .execute()
   }
-  try {
-    return await work(finish)
-  } catch (err) {
-    await db
-      .deleteFrom('sale_requests')
+  const held = await whileHolding(db, `sale-request ${shopId} ${key}`, async (holding) => {
+    const earlier = await holding
+      .selectFrom('sale_requests')
+      .select(['request_hash', 'reply'])
       .where('shop_id', '=', shopId)
       .where('idempotency_key', '=', key)
-      .where('reply', 'is', null)
-      .execute()
-    throw err
-  }
-}
-
-/** true: the key is ours now; an envelope: the stored answer (what the work answered then). */
-async function claim<R extends ResponseEnvelope>(
-  db: Db,
-  shopId: number,
-  key: string,
-  hash: string,
-  now: number,
-): Promise<true | R> {
-  const inserted = await db
-    .insertInto('sale_requests')
-    .values({ shop_id: shopId, idempotency_key: key, request_hash: hash, created_at: now })
-    .onConflict((oc) => oc.columns(['shop_id', 'idempotency_key']).doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true
-  const earlier = await db
-    .selectFrom('sale_requests')
-    .select(['request_hash', 'reply', 'created_at'])
-    .where('shop_id', '=', shopId)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst()
-  // Given back between our insert and this read: try once more.
-  if (!earlier) return claim<R>(db, shopId, key, hash, now)
-  if (earlier.request_hash !== hash) throw new Refusal(IdempotencyTexts.reused)
-  if (earlier.reply !== null) return JSON.parse(earlier.reply) as R
-  if (now - earlier.created_at < ABANDONED_AFTER_MS) throw new Refusal(IdempotencyTexts.inProgress)
-  const taken = await db
-    .updateTable('sale_requests')
-    .set({ created_at: now })
-    .where('shop_id', '=', shopId)
-    .where('idempotency_key', '=', key)
-    .where('created_at', '=', earlier.created_at)
-    .where('reply', 'is', null)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) > 0) return true
-  throw new Refusal(IdempotencyTexts.inProgress)
+      .where('reply', 'is not', null)
+      .executeTakeFirst()
+    if (!earlier) return work(holding, finish)
+    if (earlier.request_hash !== hash) throw new Refusal(IdempotencyTexts.reused)
+    return JSON.parse(earlier.reply!) as R
+  })
+  if (!held.taken) throw new Refusal(IdempotencyTexts.inProgress)
+  return held.value
 }

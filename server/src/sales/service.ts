@@ -16,6 +16,7 @@ import type { PaymentProvider } from '../providers/payment.ts'
 import { batchesOf, holdGoodsBatches, lowerStock, newestBatch } from '../stock/index.ts'
 import { once, requestHash, type Finish } from './idempotency.ts'
 import type { Paymode } from './tables.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 /** What the server answers beyond the input's own texts (those are the contract's). */
 export const SaleTexts = {
@@ -130,8 +131,8 @@ export async function sell(
   key: string | undefined,
 ): Promise<SaleReply> {
   const hash = requestHash({ paymode, lines: canonicalLines(lines) })
-  return once(ctx.db, shopId, key, hash, ctx.now(), (finish) =>
-    ctx.db.transaction().execute(async (trx) => {
+  return once(ctx.db, shopId, key, hash, ctx.now(), (db, finish) =>
+    inTransaction(db, async (trx) => {
       const priced = await priceLines(trx, shopId, lines)
       const { saleId, totalFen } = await recordSale(trx, ctx, shopId, { paymode, lines: priced, key })
       const reply = saleReply(SaleTexts.cashDone, saleId, totalFen)
@@ -175,6 +176,17 @@ function hashAuthCode(code: string): string {
 }
 
 /**
+ * The charge's reference: one per shop and key, so a retry of the payment (even after the server
+ * stopped between the charge and the sale) is answered by the provider without a second charge,
+ * while another payment of the same cart with the same code is charged anew. Without a key every
+ * payment is its own charge.
+ */
+function chargeReference(shopId: number, key: string | undefined): string {
+  if (key === undefined) return `${shopId}-${randomBytes(16).toString('hex')}`
+  return `${shopId}-${createHash('sha256').update(`${shopId} ${key}`).digest('hex').slice(0, 32)}`
+}
+
+/**
  * The customer's payment code ("收银收款"): the amount is checked against the lines, the code is
  * charged through the provider, and only a paid charge is recorded. A retry with the same key
  * reuses the charge's reference, so the provider answers it without charging twice.
@@ -188,14 +200,13 @@ export async function payByCode(
 ): Promise<SaleReply> {
   const { amountFen, authCode, lines } = input
   const hash = requestHash({ paymode: 'payment_code', amountFen, authCode, lines: canonicalLines(lines) })
-  return once(ctx.db, shopId, key, hash, ctx.now(), async (finish: Finish<SaleReply>) => {
-    const fitted = fitToAmount(await priceLines(ctx.db, shopId, lines), amountFen)
+  return once(ctx.db, shopId, key, hash, ctx.now(), async (db, finish: Finish<SaleReply>) => {
+    const fitted = fitToAmount(await priceLines(db, shopId, lines), amountFen)
     if (!fitted) throw new Refusal(SaleTexts.amountMismatch)
-    const reference = key ? `${shopId}-${hash.slice(0, 32)}` : `${shopId}-${randomBytes(16).toString('hex')}`
-    const charge = await provider.charge({ shopId, amountFen, authCode, reference })
+    const charge = await provider.charge({ shopId, amountFen, authCode, reference: chargeReference(shopId, key) })
     if (!charge.paid) throw new Refusal(SaleTexts.paymentFailed(charge.reason))
     try {
-      return await ctx.db.transaction().execute(async (trx) => {
+      return await inTransaction(db, async (trx) => {
         // Priced again inside the transaction; the amounts stay those that were charged.
         const costs = new Map((await priceLines(trx, shopId, lines)).map((l) => [l.line, l.purchaseFen]))
         const priced = fitted.map((l) => ({ ...l, purchaseFen: costs.get(l.line) ?? l.purchaseFen }))
@@ -212,7 +223,7 @@ export async function payByCode(
       })
     } catch (err) {
       // Paid but not recorded: a fault (logged, with what the operator needs to settle it), never
-      // a plain refusal. The key is given back; a retry reuses the reference and is not charged again.
+      // a plain refusal. Nothing is recorded under the key; a retry reuses the reference and is not charged again.
       const cause = err instanceof Error ? err.message : String(err)
       throw Object.assign(new Error(`payment code charged but the sale was not recorded: ${cause}`, { cause: err }), {
         paymentNotRecorded: { shopId, providerRef: charge.providerRef, amountFen },

@@ -38,13 +38,13 @@ export interface SaleLinesTable {
   day: string
 }
 
-/** A keyed sale request: taken before the work, answered from `reply` once recorded. */
+/** A keyed sale's answer, written in the sale's transaction; a retry with the key is answered from `reply`. */
 export interface SaleRequestsTable {
   shop_id: number
   idempotency_key: string
   request_hash: string
   sale_id: number | null
-  /** The envelope answered, as JSON; null while the sale is being made. */
+  /** The envelope answered, as JSON; null only in a claim an earlier version of the server left (none is written now). */
   reply: string | null
   created_at: number
 }

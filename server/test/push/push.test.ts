@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { push, type PushEvent } from '@kassivo/contract'
 import { queueMessage, queueMessageForAccount } from '../../src/push/index.ts'
-import { afterPolls, openStream, startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
+import pg from 'pg'
+import { afterPolls, openStream, PG_URL, startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
 
 let k: TestKassivo
 let shopA: number
@@ -61,6 +62,52 @@ describe('bindingAlias', () => {
 
 describe('push stream', () => {
   const parse = (data: string) => JSON.parse(data) as PushEvent
+
+  /**
+   * Writes two messages for shop A whose ids are in one order and whose commits in the other: the
+   * earlier id becomes readable only after `between` ran. On PostgreSQL two open transactions; the
+   * embedded file has one writer at a time, so there the ids are given out of order by hand.
+   */
+  async function outOfOrder(between: () => Promise<void>): Promise<{ first: string; second: string }> {
+    const texts = { first: `late ${Math.random()}`, second: `early ${Math.random()}` }
+    const insert = 'insert into push_messages (shop_id, title, content, created_at) values ($1, $2, $3, $4)'
+    const values = (content: string) => [shopA, '新订单', content, k.clock.now()]
+    if (PG_URL) {
+      const url = (k.database.target as { url: string }).url
+      const [slow, quick] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })]
+      await Promise.all([slow.connect(), quick.connect()])
+      try {
+        await slow.query('begin')
+        await slow.query(insert, values(texts.first))
+        await quick.query(insert, values(texts.second))
+        await between()
+        await slow.query('commit')
+      } finally {
+        await Promise.all([slow.end(), quick.end()])
+      }
+    } else {
+      const db = k.database.db
+      const top = Number(
+        (
+          await db
+            .selectFrom('push_messages')
+            .select((eb) => eb.fn.max('id').as('id'))
+            .executeTakeFirst()
+        )?.id ?? 0,
+      )
+      const row = (id: number, content: string) => ({ id, shop_id: shopA, title: '新订单', content, created_at: k.clock.now() })
+      await db
+        .insertInto('push_messages')
+        .values(row(top + 2, texts.second))
+        .execute()
+      await between()
+      await db
+        .insertInto('push_messages')
+        .values(row(top + 1, texts.first))
+        .execute()
+    }
+    return texts
+  }
 
   test('delivers an outbox message to the streams bound to its shop, and only those', async () => {
     await a.post(push.bindCid.path, { alias: shopA, cid: 'phone-a' })
@@ -126,6 +173,29 @@ describe('push stream', () => {
       const live = await queueMessage(db, { shopId: shopA, content: 'live' }, k.clock.now())
       await s.until(() => s.events.length >= 4, 'live notification')
       expect(s.events.map((e) => Number(e.id))).toEqual([seen.id, missed1.id, missed2.id, live.id])
+    } finally {
+      s.close()
+    }
+  })
+
+  test('a message whose id was taken before the last one read, but committed after it, is still delivered, once', async () => {
+    await a.post(push.bindCid.path, { alias: shopA, cid: 'phone-a-late' })
+    const s = await openStream(k.url, 'phone-a-late')
+    try {
+      await queueMessage(k.database.db, { shopId: shopA, content: 'before' }, k.clock.now())
+      await s.until(() => s.events.length === 1, 'first notification')
+      // Two writers at once: the earlier id commits last, after the reader has moved past it.
+      const late = await outOfOrder(async () => {
+        await afterPolls(k)
+        await s.until(() => s.events.length === 2, 'the later id')
+      })
+      await s.until(() => s.events.length === 3, 'the earlier id')
+      await queueMessage(k.database.db, { shopId: shopA, content: 'after' }, k.clock.now())
+      await s.until(() => s.events.length === 4, 'the next notification')
+      await afterPolls(k)
+      await s.settle()
+      expect(s.events.map((e) => parse(e.data).content)).toEqual(['before', late.second, late.first, 'after'])
+      expect(new Set(s.events.map((e) => e.id)).size).toBe(4)
     } finally {
       s.close()
     }

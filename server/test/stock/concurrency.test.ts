@@ -1,6 +1,7 @@
 // Stock under concurrent requests: sales, customer returns and stock-ins of one goods arriving at
-// the same moment, on one server or on several sharing one database, read back as the shop sees
-// its stock and its sale lines. Paths are written as the app sends them.
+// the same moment, and sales and stock-ins of several goods listed in different orders, on one
+// server or on several sharing one database, read back as the shop sees its stock and its sale
+// lines. Paths are written as the app sends them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { SaleLineRecord, StockInRecord, StockSearchRecord } from '@kassivo/contract'
 import {
@@ -68,6 +69,29 @@ const giveBack = (goodsId: number, num: number): Call => ({
   kind: 'return',
   count: num,
   send: (phone) => phone.post(CUSTOMER_RETURN, [{ gid: goodsId, price: PRICE, profit: 3, num, paymode: 'cash' }]),
+})
+/** One sale of several goods, the cart's lines in the order given. */
+const saleOf = (cart: Array<[goodsId: number, num: number]>): Call => ({
+  kind: 'sale',
+  count: sum(cart.map(([, num]) => num)),
+  send: (phone) =>
+    phone.post(
+      SALE,
+      cart.map(([id, num]) => ({ goods: { id, cls: 1 }, depot: { price: PRICE, purchase: 0, num } })),
+    ),
+})
+/** One delivery of several goods (as self-purchase, no expiry date), the rows in the order given. */
+const deliverAll = (barcodes: string[], num: number): Call => ({
+  kind: 'stock-in',
+  count: num,
+  send: (phone) =>
+    phone.post(STOCK_IN, {
+      sname: '自采',
+      tbGoodsList: barcodes.map((barcode) => ({
+        goods: { barcode, category: '食品', title: `挂面${barcode.slice(-3)}`, unit: '袋', norms: '1kg' },
+        depot: { price: PRICE, num, purchase: 3, xiaoqi: '' },
+      })),
+    }),
 })
 const deliver = (barcode: string, num: number, xiaoqi = LATE): Call => {
   const goods = { barcode, category: '食品', title: '手工挂面', unit: '袋', norms: '1kg' }
@@ -217,6 +241,45 @@ describe.each(servers)('on %s', (_, phonesOf) => {
         seen.batches.filter((b) => b.num !== 0 && b.expiry === EARLY),
         where,
       ).toEqual([])
+    }
+  })
+
+  test('sales of the same goods at once, their carts in different orders, are all recorded', async () => {
+    const barcodes = [nextBarcode(), nextBarcode(), nextBarcode()]
+    for (const barcode of barcodes) await booked(deliver(barcode, 100))
+    const ids = await Promise.all(barcodes.map(async (b) => (await stockOf(b)).goods.id!))
+    const orders = [
+      [0, 1, 2],
+      [2, 1, 0],
+      [1, 2, 0],
+      [0, 2, 1],
+    ]
+    for (let round = 1; round <= 3; round++) {
+      const done = await atOnce(
+        phones,
+        Array.from({ length: 16 }, (_, i) => saleOf(orders[i % orders.length].map((g) => [ids[g], 1]))),
+      )
+      const where = `round ${round}: ${JSON.stringify(done.map((d) => [d.reply.status, d.reply.envelope]))}`
+      for (const d of done) expect(d.reply, where).toMatchObject({ status: 200, envelope: { success: true, data1: '收款成功' } })
+    }
+    for (const barcode of barcodes) expect((await stockOf(barcode)).sumNum).toBe(100 - 3 * 16)
+  })
+
+  test('deliveries of the same new goods at once, their rows in different orders, are all booked', async () => {
+    for (let round = 1; round <= 2; round++) {
+      // New to the catalogue and to the shop: each delivery makes the goods and their batches.
+      const barcodes = [nextBarcode(), nextBarcode(), nextBarcode()]
+      const done = await atOnce(phones, [
+        deliverAll(barcodes, 1),
+        deliverAll([...barcodes].reverse(), 2),
+        deliverAll([barcodes[1], barcodes[2], barcodes[0]], 3),
+        deliverAll([barcodes[2], barcodes[0], barcodes[1]], 4),
+      ])
+      const where = `round ${round}: ${JSON.stringify(done.map((d) => [d.reply.status, d.reply.envelope]))}`
+      for (const d of done) expect(d.reply, where).toMatchObject({ status: 200, envelope: { success: true, data1: '入库成功' } })
+      for (const barcode of barcodes) {
+        expect((await stockOf(barcode)).batches, where).toEqual([{ num: 10, expiry: null, supplier: '自采' }])
+      }
     }
   })
 

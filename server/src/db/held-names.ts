@@ -1,0 +1,54 @@
+// A name held while one piece of work runs, and never longer than the process holding it: on
+// PostgreSQL a session advisory lock on the one connection the work runs on, which the database
+// lets go of when that connection ends (the server stopped, crashed or was killed); on SQLite,
+// whose file one server owns, a name kept in this process's memory. Taking a name never waits: a
+// name already held is answered at once, so the caller can tell its client the work is under way.
+import { createHash } from 'node:crypto'
+import { PostgresAdapter, sql } from 'kysely'
+import type { Db } from './index.ts'
+
+export type Held<T> = { taken: true; value: T } | { taken: false }
+
+const heldInProcess = new WeakMap<Db, Set<string>>()
+
+/**
+ * Runs `work` while holding `name`, or answers `{ taken: false }` without running it when another
+ * request holds the name. The work gets the database to use: on PostgreSQL bound to the lock's
+ * connection (a second connection per request could exhaust the pool while every holder waits).
+ */
+export async function whileHolding<T>(db: Db, name: string, work: (db: Db) => Promise<T>): Promise<Held<T>> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return whileHoldingLock(db, name, work)
+  let held = heldInProcess.get(db)
+  if (!held) heldInProcess.set(db, (held = new Set()))
+  if (held.has(name)) return { taken: false }
+  held.add(name)
+  try {
+    return { taken: true, value: await work(db) }
+  } finally {
+    held.delete(name)
+  }
+}
+
+/**
+ * The advisory lock's 64-bit key. Two names sharing a key (a chance of one in 2^64) would only
+ * make one wait for the other's work to end.
+ */
+function lockKey(name: string): string {
+  const digest = createHash('sha256').update(name).digest()
+  return digest.readBigInt64BE(0).toString()
+}
+
+async function whileHoldingLock<T>(db: Db, name: string, work: (db: Db) => Promise<T>): Promise<Held<T>> {
+  const key = lockKey(name)
+  return db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ taken: boolean }>`select pg_try_advisory_lock(${key}::bigint) as taken`.execute(connection)
+    if (!rows[0]?.taken) return { taken: false }
+    try {
+      return { taken: true, value: await work(connection) }
+    } finally {
+      // A connection that broke has lost the lock with it; a live one must not go back to the
+      // pool still holding it.
+      await sql`select pg_advisory_unlock(${key}::bigint)`.execute(connection).catch(() => undefined)
+    }
+  })
+}
