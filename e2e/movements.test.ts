@@ -11,6 +11,8 @@ import { screenshot } from './support/browser.ts'
 const SCANNED = { barcode: '6901234500035', title: '可乐', stock: 24 }
 const NAMED = { barcode: '6950012400432', title: '精制食盐', stock: 30 }
 const MOVEMENTS = '/pages/business-process/business-process'
+/** Two pack barcodes the catalogue lacks (valid EAN-13). */
+const PACKS = ['6901234509014', '6901234509021']
 
 let k: RunningKassivo
 let browser: Browser
@@ -116,5 +118,59 @@ describe('unit packs', () => {
     await page.getByText('提交关联').waitFor()
     await noToast()
     await screenshot(page, 'unit-pack')
+  })
+
+  test('a saved group opens again with its base on the base card and its packs in their slots', async () => {
+    const gid = await page.evaluate(
+      () => (window as any).__kassivo.platform.navigator.current().page.data.unitls.goodsAssBaseDTO.gid,
+    )
+    const pack = (barcode: string, num: string, price: number) => ({
+      barcode,
+      gid: null,
+      unit: '箱',
+      category: '饮料',
+      price,
+      purchase: 0,
+      num,
+      norms: '330ml罐装',
+      title: SCANNED.title,
+      supidBase: null,
+    })
+    const saved = await backend(page, 'goodsAss/savegoodsAss.action', {
+      goodsAssBaseDTO: {
+        barcodeBase: SCANNED.barcode,
+        gidBase: gid,
+        unitBase: '个',
+        normsBase: '330ml罐装',
+        titleBase: SCANNED.title,
+        categoryBase: '饮料',
+        priceBase: 3.2,
+        supidBase: null,
+      },
+      goodsAssTopDTOList: [pack(PACKS[0], '6', 18), pack(PACKS[1], '24', 70)],
+    })
+    expect(saved.success, JSON.stringify(saved)).toBe(true)
+
+    // Cleared, then the base read again for the base card.
+    await page.locator('.card--base').getByRole('button', { name: '清除' }).click()
+    await page.getByText('最小单位').click()
+    const baseCard = page.locator('.card--base')
+    await baseCard.waitFor({ timeout: 20_000 })
+    await baseCard.getByText(SCANNED.barcode).waitFor()
+    expect(await baseCard.locator('.van-field', { hasText: '商品名称:' }).locator('input').inputValue()).toBe(SCANNED.title)
+    const packs = page.locator('.card--pack')
+    await expect.poll(() => packs.count()).toBe(2)
+    for (const [i, barcode] of PACKS.entries()) await packs.nth(i).getByText(barcode).waitFor()
+
+    // A pack's name is only shown: its field takes no typing.
+    const name = packs.nth(0).locator('.van-field', { hasText: '商品名称:' }).locator('input')
+    expect(await name.getAttribute('readonly')).not.toBeNull()
+    await name.click()
+    await page.keyboard.type('改名')
+    expect(await name.inputValue()).toBe(SCANNED.title)
+    await page.locator('.unit-packs .body').evaluate((body) => body.scrollTo(0, 0))
+    await page.waitForTimeout(1600) // the scan's own toast runs out
+    await noToast()
+    await screenshot(page, 'unit-pack-saved-group')
   })
 })

@@ -56,7 +56,7 @@ async function appWithCamera(file: string): Promise<{ browser: Browser; page: Pa
 }
 
 describe('reading codes from the camera', () => {
-  test('the live view reads an EAN-13 and stops itself; start() reads again; close() removes it', async () => {
+  test('the live view reads an EAN-13 once while it stays in view, however often it starts again; close() removes it', async () => {
     const { browser, page } = await appWithCamera(join(dir, 'ean13.y4m'))
     try {
       const reads = await page.evaluate(
@@ -67,18 +67,16 @@ describe('reading codes from the camera', () => {
               heightRatio: 0.3,
               onCode(code: unknown) {
                 reads.push(code)
-                ;(window as any).__live = scanner
-                if (reads.length === 2) resolve(reads)
-                else setTimeout(() => scanner.start(), 300)
+                // Reading again at once, then for 3 s more, with the code never leaving the camera.
+                if (reads.length === 1) setTimeout(() => resolve(reads), 3000)
+                setTimeout(() => scanner.start(), 300)
               },
             })
+            ;(window as any).__live = scanner
             scanner.start()
           }),
       )
-      expect(reads).toEqual([
-        { result: EAN, scanType: 'EAN_13' },
-        { result: EAN, scanType: 'EAN_13' },
-      ])
+      expect(reads).toEqual([{ result: EAN, scanType: 'EAN_13' }])
       const box = await page.locator('.k-scanner').boundingBox()
       expect(box).toMatchObject({ x: 0, y: 0, width: 390 })
       expect(box!.height).toBeCloseTo(844 * 0.3, 0)
@@ -106,6 +104,21 @@ describe('reading codes from the camera', () => {
       await page.getByRole('button', { name: '取消' }).click()
       expect(await pending).toBeNull()
       expect(await page.locator('.k-scanner').count()).toBe(0)
+
+      // What the scan is for, as the checkout asks for the customer's code.
+      const asked = page.evaluate(() =>
+        (window as any).__kassivo.platform.scanner.scanCode({
+          scanType: ['qrCode'],
+          tip: '请扫描顾客付款码',
+          detail: '收款金额 ¥12.35',
+        }),
+      )
+      await page.getByText('请扫描顾客付款码').waitFor()
+      await page.getByText('收款金额 ¥12.35').waitFor()
+      expect(await page.getByText('将条码放入框内，即可自动扫描').count()).toBe(0)
+      await screenshot(page, 'scanner-payment-code')
+      await page.getByRole('button', { name: '取消' }).click()
+      expect(await asked).toBeNull()
     } finally {
       await browser.close()
     }

@@ -1,9 +1,10 @@
 // First start → camera permission → login → sign in → checkout; a reload signs in by itself;
-// a sign-in elsewhere ends this one; an operator's notification plays the new-order sound.
+// a sign-in elsewhere ends this one; an operator's notification plays the new-order sound;
+// "安全退出" and a lost session leave the login screen alone on the stack.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { admin, DEMO_PASSWORD, DEMO_PHONE, startKassivo, type RunningKassivo } from './support/kassivo.ts'
-import { openApp, routeIs, signIn } from './support/app.ts'
+import { CHECKOUT, openApp, routeIs, signIn } from './support/app.ts'
 import { currentRoute, launchBrowser, phoneContext, screenshot } from './support/browser.ts'
 
 let k: RunningKassivo
@@ -18,6 +19,11 @@ afterAll(async () => {
   await browser?.close()
   await k?.stop()
 })
+
+/** The routes of the app's page stack, bottom first. */
+function stackRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__kassivo.platform.navigator.stack.map((e: any) => e.route.path))
+}
 
 /** A call through the app's own request channel, as a screen would make it. */
 async function appCall(page: Page) {
@@ -89,6 +95,87 @@ describe('signing in', () => {
     expect(await a.getByPlaceholder('请输入手机号').inputValue()).toBe('')
     await screenshot(a, 'login-other-device')
     await second.close()
+  })
+})
+
+describe('signing out', () => {
+  test('"安全退出" leaves the login screen alone on the stack, and the next start stays on it', async () => {
+    const context = await phoneContext(browser, k.url)
+    const page = await openApp(context)
+    await routeIs(page, '/pages/login/login')
+    await signIn(page)
+    await routeIs(page, CHECKOUT)
+    await page.getByRole('button', { name: '商家中心' }).click()
+    await routeIs(page, '/pages/personal/personal')
+    const overlay = page.getByText('轻触任意处关闭')
+    await overlay.waitFor()
+    await overlay.click()
+    await overlay.waitFor({ state: 'hidden' })
+    await page.getByText('安全退出', { exact: true }).click()
+    await routeIs(page, '/pages/login/login')
+    await page.getByText('已退出').waitFor()
+    // No way back to the checkout of the ended session: no arrow, nothing beneath.
+    expect(await page.locator('.van-nav-bar__arrow').count()).toBe(0)
+    expect(await stackRoutes(page)).toEqual(['/pages/login/login'])
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO_PHONE)
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+    await screenshot(page, 'login-after-logout')
+    // A back press there quits, as on any bottom page: the tab steps back to what came before.
+    await Promise.all([
+      page.waitForURL('about:blank'),
+      // The page leaves while this runs.
+      page.evaluate(() => (window as any).__kassivo.platform.navigator.backPress()).catch(() => undefined),
+    ])
+
+    // Opened again: the login screen, with the account and without signing in by itself.
+    await page.goto('/')
+    await routeIs(page, '/pages/login/login')
+    await page.waitForTimeout(2000)
+    expect(currentRoute(page)).toBe('/pages/login/login')
+    expect(await stackRoutes(page)).toEqual(['/pages/login/login'])
+    expect(await page.getByText('请登录！').count()).toBe(0)
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO_PHONE)
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+    await screenshot(page, 'login-next-start-after-logout')
+
+    await context.close()
+  })
+
+  test('"请登录！" on a page over others ends on the login screen alone, opened once', async () => {
+    const context = await phoneContext(browser, k.url)
+    const page = await openApp(context)
+    await routeIs(page, '/pages/login/login')
+    await signIn(page)
+    await routeIs(page, CHECKOUT)
+    await page.getByText('登陆成功正在跳转....').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '商家中心' }).click()
+    await routeIs(page, '/pages/personal/personal')
+    await page.evaluate(() => (window as any).__kassivo.platform.navigator.navigateTo('/pages/business-process/business-process'))
+    await routeIs(page, '/pages/business-process/business-process')
+    // The server forgets this browser, and the saved sign-in is too old to sign in by itself.
+    await context.clearCookies()
+    await page.evaluate(() => {
+      const saved = JSON.parse(localStorage.getItem('login') ?? '{}')
+      localStorage.setItem('login', JSON.stringify({ ...saved, date: Date.now() - 49 * 3600 * 1000 }))
+    })
+    const loginLoads: string[] = []
+    page.on('console', (message) => {
+      if (message.text().includes('login: push client id')) loginLoads.push(message.text())
+    })
+    // Two calls in flight both meet "请登录！".
+    await page.evaluate(() => {
+      const net = (window as any).__kassivo.app.globalData.net
+      net.bindCid({ alias: net.id, cid: 'probe' }, () => {})
+      net.bindCid({ alias: net.id, cid: 'probe' }, () => {})
+    })
+    await routeIs(page, '/pages/login/login')
+    await page.getByText('请登录！').waitFor()
+    await page.waitForTimeout(400) // the modal fades in
+    await screenshot(page, 'login-session-lost')
+    expect(await stackRoutes(page)).toEqual(['/pages/login/login'])
+    expect(await page.locator('.van-nav-bar__arrow').count()).toBe(0)
+    expect(loginLoads).toHaveLength(1)
+    await context.close()
   })
 })
 

@@ -59,3 +59,14 @@ export const STORAGE_KEY = {
   /** The category a looked-up goods without one gets. */
   defaultCategory: 'category',
 } as const
+
+/**
+ * Keys of the tab's session storage: work in progress that a reload of the tab must not lose,
+ * removed once it is done (paid, submitted) and when the session ends.
+ */
+export const SESSION_STORE_KEY = {
+  /** The checkout's cart { goodsData, totalCost }. */
+  cart: 'cart',
+  /** The open lists of "出入库管理" and the tab shown. */
+  movements: 'businessProcess',
+} as const

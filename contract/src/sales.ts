@@ -73,6 +73,16 @@ function amountFen(value: unknown): number | null {
   return fen > 0 && fen <= MAX_PRICE_FEN * MAX_ROWS ? fen : null
 }
 
+/**
+ * The form of a customer's payment code: 18 digits beginning 10 to 15. The sandbox pays exactly
+ * these, and the checkout never looks such a code up as goods (it may still be in front of the
+ * camera after the charge).
+ */
+export const PAYMENT_CODE = /^1[0-5]\d{16}$/
+
+/** The answer to a sale retried while its first attempt is still being booked: retry with the same key. */
+export const SALE_IN_PROGRESS = '该笔收款正在处理中，请稍后再试'
+
 const AUTH_CODE = /^[0-9A-Za-z]{6,64}$/
 const authCodeText = (value: unknown): string | null => {
   const code = typeof value === 'string' ? value.trim() : ''

@@ -1,6 +1,7 @@
 import type { Navigator } from './navigator/types.ts'
 import type { Notices } from './notices/types.ts'
 import type { KeyValueStorage } from './storage/types.ts'
+import type { SessionStore } from './session-store/types.ts'
 import type { SecureStore } from './secure-store/types.ts'
 import type { HttpTransport } from './http/types.ts'
 import type { CameraPermission } from './camera-permission/types.ts'
@@ -21,6 +22,8 @@ export interface Platform {
   navigator: Navigator
   notices: Notices
   storage: KeyValueStorage
+  /** Kept for this tab only, across reloads: work in progress (a cart, a half-filled list). */
+  sessionStore: SessionStore
   secureStore: SecureStore
   http: HttpTransport
   cameraPermission: CameraPermission
@@ -40,6 +43,7 @@ export interface Platform {
 export type * from './navigator/types.ts'
 export type * from './notices/types.ts'
 export type * from './storage/types.ts'
+export type * from './session-store/types.ts'
 export type * from './secure-store/types.ts'
 export type * from './http/types.ts'
 export type * from './camera-permission/types.ts'

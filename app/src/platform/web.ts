@@ -16,6 +16,7 @@ import { WebPictureChooser } from './pictures/web.ts'
 import { WebPushClient } from './push/web.ts'
 import { WebScanner } from './scanner/web.ts'
 import { WebSecureStore } from './secure-store/web.ts'
+import { WebSessionStore } from './session-store/web.ts'
 import { WebStorage } from './storage/web.ts'
 
 /** The browser's platform, with the web-only extras the shell wires up. */
@@ -48,6 +49,7 @@ export function createWebPlatform<Context>(config: AppConfig, boot: AppBoot<Cont
     navigator,
     notices: new WebNotices(),
     storage: new WebStorage(),
+    sessionStore: new WebSessionStore(),
     secureStore: new WebSecureStore(),
     http: new WebHttpTransport(),
     cameraPermission: new WebCameraPermission(),

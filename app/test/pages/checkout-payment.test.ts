@@ -41,6 +41,7 @@ function scripted(...replies: Array<FakeReply | Promise<FakeReply>>): Responder 
 const ok: FakeReply = { body: { success: true, data1: '成功' } }
 const refused: FakeReply = { body: { success: false, data1: '付款码无效' } }
 const lost: FakeReply = { fail: 'network' }
+const inProgress: FakeReply = { body: { success: false, data1: '该笔收款正在处理中，请稍后再试' } }
 
 const keys = (c: Checkout) => saleRequests(c).map((r) => r.headers['Idempotency-Key'])
 
@@ -54,6 +55,8 @@ describe('checkout: paying', () => {
       expect(c.platform.notices.toasts).toEqual([{ kind: 'toast', title: '请先添加商品', icon: 'none', duration: 1500 }])
       expect(saleRequests(c)).toEqual([])
       expect(c.scanner.scanCodeCalls).toEqual([])
+      // No button is left spinning.
+      expect(c.page.data).toMatchObject({ paying: false, payingWith: '' })
     },
   )
 
@@ -105,7 +108,9 @@ describe('checkout: the payment code', () => {
     await settle()
     await scan(c, CHOCOLATE)
     await pay(c, 'onSellStore')
-    expect(c.scanner.scanCodeCalls).toEqual([{ onlyFromCamera: true, scanType: ['barCode'] }])
+    expect(c.scanner.scanCodeCalls).toEqual([
+      { onlyFromCamera: true, scanType: ['barCode'], tip: '请扫描顾客付款码', detail: '收款金额 ¥19.99' },
+    ])
     // The full-screen scanner hid the checkout: its live scanner was closed and made anew.
     expect(c.scanner.live.map((s) => s.state)).toEqual(['closed', 'started'])
     const body = saleRequests(c)[0].body!
@@ -142,6 +147,56 @@ describe('checkout: the payment code', () => {
     await pay(c, 'onSellStore')
     expect(c.platform.notices.loading).toBeNull()
     expect(c.page.data).toMatchObject({ paying: false, totalCost: 3.5 })
+  })
+})
+
+describe('checkout: an answer of "still being booked"', () => {
+  it.each<[Way, string]>([
+    ['onSellMoney', '该笔收款正在处理中，请稍后再试'],
+    ['onSellStore', '收款正在处理中，请稍后再试'],
+  ])('%s: the cart stays, the buttons are free, the cashier is told it is being processed', async (way, toast) => {
+    const c = openCheckout({ ynPay: 1, sale: scripted(inProgress) })
+    await settle()
+    await scan(c, COLA)
+    await pay(c, way)
+    expect(c.platform.notices.modals.map((m) => m.content)).toContain('该笔收款正在处理中，请稍后再试')
+    if (way === 'onSellStore') expect(c.platform.notices.toasts.at(-1)).toMatchObject({ title: toast, duration: 3000 })
+    expect(c.page.data).toMatchObject({ paying: false, payingWith: '', totalCost: 3.5 })
+  })
+})
+
+describe('checkout: the payment code after the charge', () => {
+  /** Pays COLA by code, then shows `shown` to the checkout's live scanner (made anew on return). */
+  async function afterCharge(reply: FakeReply, shown: string) {
+    const c = openCheckout({ ynPay: 1, sale: scripted(reply) })
+    await settle()
+    await scan(c, COLA)
+    await pay(c, 'onSellStore')
+    const lookups = () => c.platform.http.requests.filter((r) => r.url.includes('sweepCode')).map((r) => r.body)
+    const before = lookups().length
+    const live = c.scanner.open!
+    expect(c.scanner.emit(shown, 'barcode')).toBe(true)
+    await settle()
+    return { live, looked: lookups().slice(before) }
+  }
+
+  it.each([
+    ['the code just charged, paid', ok, PAYMENT_CODE],
+    ['the code just charged, refused', refused, PAYMENT_CODE],
+    ['another code of the payment-code form', ok, '109999999999999999'],
+    ['a payment-code form with a trailing space', ok, '151234567890123456 '],
+  ])('%s: not looked up as goods, the scanner reads on', async (_name, reply, shown) => {
+    const { live, looked } = await afterCharge(reply, shown)
+    expect(looked).toEqual([])
+    expect(live.state).toBe('started')
+  })
+
+  it.each([
+    ['goods', COLA],
+    ['18 digits outside the form', '194567890123456789'],
+  ])('%s: looked up as before', async (_name, shown) => {
+    const { looked } = await afterCharge(ok, shown)
+    expect(looked).toEqual([shown])
   })
 })
 
@@ -222,6 +277,22 @@ describe('checkout: idempotency keys', () => {
       [
         { way: 'onSellMoney', reply: ok },
         { way: 'onSellMoney', reply: ok, before: (c) => scan(c, COLA) },
+      ],
+    ],
+    [
+      'retry after "still being booked"',
+      'same',
+      [
+        { way: 'onSellMoney', reply: inProgress },
+        { way: 'onSellMoney', reply: ok },
+      ],
+    ],
+    [
+      'a code payment retried after "still being booked"',
+      'same',
+      [
+        { way: 'onSellStore', reply: inProgress },
+        { way: 'onSellStore', reply: ok },
       ],
     ],
     [

@@ -60,6 +60,13 @@ describe('unit packs: lookup and placement', () => {
       slots: ['', '', ''],
     },
     {
+      name: 'base marker on a saved group: the base to the card, its packs to their slots',
+      marker: 'JCunitls' as const,
+      records: [base('100'), rec('111', { isNewGoods: false }), rec('122', { isNewGoods: false })],
+      base: '100',
+      slots: ['111', '122', ''],
+    },
+    {
       name: 'slot marker: the base record to the card, the pack to the slot',
       marker: 1,
       records: [base('100'), rec('111')],

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import IndexPage from '../../src/pages/index/index.ts'
+import LoginPage from '../../src/pages/login/login.ts'
 import PersonalPage from '../../src/pages/personal/personal.ts'
 import type { ChooseImageOptions, PictureChooser } from '../../src/platform/index.ts'
 import type { FakeReply } from '../../src/platform/testing/index.ts'
 import { backend, createTestApp, openPage, settle, type TestApp } from '../helpers/app.ts'
 
 const HOME = '/pages/personal/personal'
+const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
 const UPLOAD_URL = 'https://store.test/store/shop/importPhoto.action'
 
 const SHOP = {
@@ -452,15 +455,39 @@ describe('home: changing the shop picture', () => {
 })
 
 describe('home: logout and back', () => {
-  it('success: the login screen at once while "已退出" still shows', async () => {
+  it('success: the login screen alone at once while "已退出" still shows, and nothing signs in again', async () => {
     vi.useFakeTimers()
-    const t = start({ 'shop/logout.action': envelope(true, '退出成功') })
+    const t = createTestApp()
+    t.platform.storage.set('shopId', 9)
+    t.platform.storage.set('Yncamera', 1)
+    t.platform.storage.set('YncameraDate', Date.now() - 60_000)
+    t.platform.storage.set('login', { uid: SHOP.username, date: Date.now() - 60_000 })
+    await t.platform.secureStore.save(SHOP.username, 'abc12345')
+    backend(t.platform, { ...base, 'shop/logout.action': envelope(true, '退出成功') })
+    t.platform.navigator.place(CHECKOUT)
+    const page = openPage(t, PersonalPage, HOME)
     await settle()
-    t.page.loginOut()
+    page.loginOut()
     await settle()
     expect(t.platform.notices.toasts).toEqual([{ kind: 'toast', title: '已退出', icon: 'none', duration: 5000 }])
-    expect(navCalls(t)).toEqual([{ kind: 'redirectTo', url: '/pages/login/login?clPsw=1&outLogin=true' }])
+    expect(navCalls(t)).toEqual([{ kind: 'reLaunch', url: '/pages/login/login?clPsw=1&outLogin=true' }])
+    // No back arrow to the checkout of the ended session.
     expect(t.platform.navigator.paths).toEqual(['/pages/login/login'])
+    // The account stays for the field; the password and the date of the sign-in go.
+    expect(t.platform.storage.get('login')).toEqual({ uid: SHOP.username, date: null })
+    expect(await t.platform.secureStore.load(SHOP.username)).toBeNull()
+
+    // The next start: the launch gate opens the login screen, which waits for the password.
+    const next = createTestApp({ storage: t.platform.storage, secureStore: t.platform.secureStore })
+    backend(next.platform, {})
+    const gate = openPage(next, IndexPage, '/pages/index/index')
+    gate.onReady()
+    await settle()
+    expect(next.platform.navigator.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+    const login = openPage(next, LoginPage, '/pages/login/login')
+    await settle()
+    expect(login.data).toMatchObject({ uid: SHOP.username, psw: '' })
+    expect(next.platform.http.requests).toEqual([])
   })
 
   it('refused: "出错了:" with the server text, the screen stays', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SearchSellPage from '../../src/pages/search-sell/search-sell.ts'
 import type { FakeReply } from '../../src/platform/testing/index.ts'
 import { openPage, settle } from '../helpers/app.ts'
-import { CHECKOUT, openCheckout, type Checkout } from './checkout-fixture.ts'
+import { CHECKOUT, COLA, openCheckout, scan, type Checkout } from './checkout-fixture.ts'
 
 const PICKER = '/pages/search-sell/search-sell'
 
@@ -179,11 +179,50 @@ describe('picker: choosing and handing over', () => {
     expect(p.page.data.goodsData[0].name).toBe('甲乙丙丁戊己庚辛壬癸子丑')
   })
 
-  it('the scan icon replaces the picker with a new checkout above the old one', async () => {
+  it('the scan icon goes back to the checkout beneath, its cart kept and its scanner reading again', async () => {
     const p = await openPicker()
+    await scan(p, COLA) // the cart the checkout had when the picker opened
+    await search(p)
+    p.picker.onSwitchMutilSel()
+    p.picker.onItem(1)
     p.picker.onScan()
     await settle()
-    expect(p.platform.navigator.calls.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/camera-scan-code/camera-scan-code' })
-    expect(p.platform.navigator.paths).toEqual([CHECKOUT, CHECKOUT])
+    expect(p.platform.navigator.calls.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
+    expect(p.platform.navigator.paths).toEqual([CHECKOUT])
+    p.page.onShow()
+    expect(p.scanner.open?.state).toBe('started')
+    // Nothing chosen is handed over by the scan icon; the cart is the one the checkout had.
+    expect(p.page.data.goodsData.map((line) => line.barcode)).toEqual([COLA])
+  })
+
+  it('a picker with no checkout beneath opens one in its place', async () => {
+    const c = openCheckout({ camera: 1 })
+    c.platform.navigator.stack.splice(0)
+    const picker = openPage(c, SearchSellPage, PICKER)
+    picker.onScan()
+    await settle()
+    expect(c.platform.navigator.calls.at(-1)).toEqual({ kind: 'redirectTo', url: CHECKOUT })
+  })
+})
+
+describe('picker: expired batches', () => {
+  it('marks a batch whose expiry day is behind today, not one that ends today or has no date', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 30))
+    const batch = (n: number, xiaoqi: string | null) => ({ ...hit(n), newDepot: { ...hit(n).newDepot, xiaoqi } })
+    const p = await openPicker([
+      {
+        body: {
+          success: true,
+          data1: [batch(1, '2026-12-23'), batch(2, '2026-12-24'), batch(3, '2027-01-05'), batch(4, null)],
+        },
+      },
+    ])
+    await search(p)
+    expect(p.picker.data.goodsData.map((row) => [row.expirationDate, p.picker.expired(row)])).toEqual([
+      ['2026-12-23', true],
+      ['2026-12-24', false],
+      ['2027-01-05', false],
+      ['', false],
+    ])
   })
 })

@@ -183,6 +183,21 @@ describe('the full-screen scanner', () => {
     expect(b.host.querySelector('.k-scanner')).toBeNull()
   })
 
+  it('shows the tip and detail it is given instead of the generic tip', async () => {
+    const b = browser()
+    const result = b.scanner.scanCode({ scanType: ['barCode'], tip: '请扫描顾客付款码', detail: '收款金额 ¥12.35' })
+    expect(b.host.querySelector('.k-scanner__tip')?.textContent).toBe('请扫描顾客付款码')
+    expect(b.host.querySelector('.k-scanner__detail')?.textContent).toBe('收款金额 ¥12.35')
+    await settle()
+    b.back()
+    await result
+    const plain = b.scanner.scanCode()
+    expect(b.host.querySelector('.k-scanner__tip')?.textContent).toBe('将条码放入框内，即可自动扫描')
+    expect(b.host.querySelector('.k-scanner__detail')).toBeNull()
+    b.back()
+    await plain
+  })
+
   it.each([
     ['"取消"', (b: ReturnType<typeof browser>) => b.host.querySelector<HTMLButtonElement>('.k-scanner__cancel')?.click()],
     ['the back gesture', (b: ReturnType<typeof browser>) => b.back()],

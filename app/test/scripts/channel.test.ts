@@ -1,13 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Network } from '../../src/scripts/Network.ts'
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../helpers/platform.ts'
+import { deferred, settle } from '../helpers/app.ts'
 
 const DOMAIN = 'https://shop.test/storeapp/'
+const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
+const HOME = '/pages/personal/personal'
 
 function setup(stored: Record<string, unknown> = {}): { platform: FakePlatform; net: Network } {
   const platform = createFakePlatform()
   for (const [k, v] of Object.entries(stored)) platform.storage.set(k, v)
-  platform.navigator.place('/pages/personal/personal')
+  platform.navigator.place(CHECKOUT)
+  platform.navigator.place(HOME)
   return { platform, net: new Network(platform) }
 }
 
@@ -77,14 +81,48 @@ describe('request: the reply table', () => {
         : [],
     )
     expect(platform.notices.toasts).toEqual(c.toast ? [{ kind: 'toast', title: c.toast, icon: 'none', duration: 1500 }] : [])
-    expect(platform.navigator.calls).toEqual(c.redirect ? [{ kind: 'redirectTo', url: c.redirect }] : [])
-    if (c.redirect) expect(platform.navigator.paths).toEqual(['/pages/login/login'])
+    expect(platform.navigator.calls).toEqual(c.redirect ? [{ kind: 'reLaunch', url: c.redirect }] : [])
+    // The login screen is the only page: nothing of the ended session to go back to.
+    expect(platform.navigator.paths).toEqual(c.redirect ? ['/pages/login/login'] : [CHECKOUT, HOME])
     expect(platform.storage.get('sessionid')).toBe(c.sessionDropped ? undefined : 'SESSION=abc')
     expect(net.header.cookie).toBe(c.sessionDropped || c.cookieEmptied ? '' : 'SESSION=abc')
     if (c.handler && c.redirect) {
       // Redirect, then the modal, then the handler.
       expect(handler.mock.results[0].value).toEqual({ modals: 1, navigations: 1 })
     }
+  })
+
+  it.each([
+    ['opens at once', false],
+    ['is still loading', true],
+  ])('several replies with "请登录！" open the login screen once, while it %s', async (_name, held) => {
+    const { platform, net } = setup({ sessionid: 'SESSION=abc' })
+    const nav = platform.navigator
+    const gate = deferred<void>()
+    if (held) {
+      const reLaunch = nav.reLaunch.bind(nav)
+      nav.reLaunch = async (url) => {
+        await gate.promise
+        return reLaunch(url)
+      }
+    }
+    platform.http.respond = () => ({ body: { success: false, data1: '请登录！' } })
+    const handler = vi.fn()
+    const replies = Promise.all([1, 2, 3].map((n) => net.request(DOMAIN + `q${n}.action`, undefined, handler)))
+    await replies
+    gate.resolve()
+    await settle()
+    expect(nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+    expect(nav.paths).toEqual(['/pages/login/login'])
+    // Every caller still hears of its failure.
+    expect(handler).toHaveBeenCalledTimes(3)
+    // A later loss of the session opens it again.
+    nav.place(CHECKOUT)
+    platform.http.reply({ body: { success: false, data1: '请登录！' } })
+    await net.request(DOMAIN + 'q4.action', undefined, handler)
+    await settle()
+    expect(nav.calls).toHaveLength(2)
+    expect(nav.paths).toEqual(['/pages/login/login'])
   })
 
   it('hands the handler the envelope as received', async () => {

@@ -2,6 +2,7 @@
 // sandbox decides by a documented rule, so the whole payment can be tried without a real
 // payment service. A real provider is added here and chosen by KASSIVO_PAYMENT_PROVIDER.
 import { randomBytes } from 'node:crypto'
+import { sales } from '@kassivo/contract'
 
 export interface ChargeRequest {
   shopId: number
@@ -27,7 +28,7 @@ export const PAYMENT_PROVIDERS = ['sandbox'] as const
 export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
 
 /** Codes of 18 digits beginning 10 to 15 are paid; every other code is refused. */
-export const SANDBOX_PAID_CODE = /^1[0-5]\d{16}$/
+export const SANDBOX_PAID_CODE = sales.PAYMENT_CODE
 
 export const SANDBOX_REFUSAL = '付款码无效或已过期，请让顾客刷新付款码后重试'
 

@@ -1,7 +1,19 @@
+import { watch, type WatchHandle } from '@vue/reactivity'
 import { Page, type PageContext } from '../Page.ts'
 import type { Query } from '../../platform/index.ts'
 import { CHOOSE_SUPPLIER, OWN_PURCHASE } from '@kassivo/contract'
-import { TAB_NAMES, barcodeScan, markActive, removeRow, type BarcodeScan, type MovementList, type TabName } from './frame.ts'
+import {
+  TAB_NAMES,
+  barcodeScan,
+  keptLists,
+  markActive,
+  removeRow,
+  restoreLists,
+  type BarcodeScan,
+  type MovementList,
+  type TabName,
+} from './frame.ts'
+import { SESSION_STORE_KEY } from '../../names.ts'
 import { StockInTab, type StockInData } from './stock-in.ts'
 import { StockOutTab, type StockOutData } from './stock-out.ts'
 import { SalesReturnTab, type SalesReturnData } from './returns.ts'
@@ -39,6 +51,7 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
   readonly scrap: ScrapTab
   readonly unitPacks: UnitPackTab
   private readonly scanBarcode: BarcodeScan
+  private keeping: WatchHandle | null = null
 
   constructor(ctx: PageContext) {
     super(ctx)
@@ -89,6 +102,8 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
   override onLoad(query: Query): void {
     const g = this.app.globalData
     this.setData({ units: [...g.unit], categorys: [...g.enumGoodsCategory], imageUrl: g.imageUrl })
+    this.restoreKept()
+    this.keepWork()
     const tabIdx = query.tabIdx === undefined ? NaN : Number(query.tabIdx)
     if (!Number.isInteger(tabIdx) || tabIdx < 0 || tabIdx > UNIT_PACK_TAB) return
     const tab = TAB_NAMES[tabIdx]
@@ -97,6 +112,13 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
       void this.search(tab)
     }
     this.onTab(tabIdx)
+  }
+
+  /** Left for good (back, or relaunched away): its lists go with it. A reload runs no hook and keeps them. */
+  override onUnload(): void {
+    this.keeping?.stop()
+    this.keeping = null
+    this.forgetKept()
   }
 
   override onReady(): void {
@@ -176,5 +198,45 @@ export default class BusinessProcessPage extends Page<BusinessProcessData> {
     const list = this.list(tab)
     list.data.splice(0)
     list.totalMoney = 0
+  }
+
+  /**
+   * The open lists and the tab shown go to the tab's session storage on every change, so a
+   * reload of the tab (which the phone's browser may do by itself) does not lose a half-filled
+   * list. Nothing is kept once every list is empty (submitted, deleted or left by a tab switch).
+   */
+  private keepWork(): void {
+    this.keeping?.stop()
+    this.keeping = watch(
+      () => JSON.stringify(keptLists(this.data.idx, (tab) => this.list(tab))),
+      (text) => {
+        try {
+          if (text === 'null') this.platform.sessionStore.remove(SESSION_STORE_KEY.movements)
+          else this.platform.sessionStore.set(SESSION_STORE_KEY.movements, JSON.parse(text))
+        } catch (error) {
+          this.platform.log.debug('movements: lists not kept', String(error))
+        }
+      },
+    )
+  }
+
+  private restoreKept(): void {
+    let kept: unknown
+    try {
+      kept = this.platform.sessionStore.get(SESSION_STORE_KEY.movements)
+    } catch (error) {
+      this.platform.log.debug('movements: kept lists unreadable', String(error))
+      return
+    }
+    const idx = restoreLists(kept, (tab) => this.list(tab))
+    if (idx !== null) this.setData({ idx })
+  }
+
+  private forgetKept(): void {
+    try {
+      this.platform.sessionStore.remove(SESSION_STORE_KEY.movements)
+    } catch (error) {
+      this.platform.log.debug('movements: kept lists not removed', String(error))
+    }
   }
 }

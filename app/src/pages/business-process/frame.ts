@@ -155,6 +155,41 @@ export function categoryShown(row: { category?: unknown }): string {
   return row.category ? String(row.category) : '生活用品'
 }
 
+/** What the tab keeps of the screen across a reload: the tab shown and the lists that have rows. */
+export interface KeptLists {
+  idx: number
+  lists: Partial<Record<TabName, MovementList>>
+}
+
+/** The screen's open work, or null when no list has a row (nothing worth keeping). */
+export function keptLists(idx: number, list: (tab: TabName) => MovementList): KeptLists | null {
+  const lists: KeptLists['lists'] = {}
+  for (const tab of TAB_NAMES) {
+    const { provider, totalMoney, data } = list(tab)
+    if (data.length) lists[tab] = { provider, totalMoney, data }
+  }
+  return Object.keys(lists).length ? { idx, lists } : null
+}
+
+/**
+ * Puts kept lists back in place (rows, supplier or reason, total); a list that does not look like
+ * one is left as it is. Returns the tab that was shown, or null when nothing was kept.
+ */
+export function restoreLists(kept: unknown, list: (tab: TabName) => MovementList): number | null {
+  if (typeof kept !== 'object' || kept === null) return null
+  const { idx, lists } = kept as Partial<KeptLists>
+  if (typeof lists !== 'object' || lists === null) return null
+  for (const tab of TAB_NAMES) {
+    const saved = lists[tab]
+    if (!saved || !Array.isArray(saved.data) || !saved.data.every((row) => typeof row === 'object' && row !== null)) continue
+    const target = list(tab)
+    target.data.splice(0, target.data.length, ...saved.data)
+    target.totalMoney = typeof saved.totalMoney === 'number' ? saved.totalMoney : 0
+    if (saved.provider !== undefined) target.provider = saved.provider
+  }
+  return typeof idx === 'number' && Number.isInteger(idx) && idx >= 0 && idx < TAB_NAMES.length ? idx : 0
+}
+
 /** Reported code types that count as a barcode on this screen. */
 const BARCODE_TYPES = new Set(['barcode', 'EAN_13', 'EAN_8'])
 

@@ -181,13 +181,16 @@ export class UnitPackTab {
     const group = this.group
     const slots = group.goodsAssTopDTOList
     const storage = this.ctx.storage
+    // A saved group answers its base first, then its packs in slot order. Looked up for the
+    // base card it opens as saved; a goods in no group looked up for it becomes the base.
+    const savedGroup = marker === BASE_MARKER && records.some(isBaseRecord)
     records.forEach((found, i) => {
       const record: AssociationRecord = { ...found }
       if (holdsGoods(record) && slots.some((slot) => holdsGoods(slot) && String(slot.barcode) === String(record.barcode))) {
         this.ctx.w.showToast(ALREADY_LISTED)
         return
       }
-      if (isBaseRecord(record) || marker === BASE_MARKER) {
+      if (isBaseRecord(record) || (marker === BASE_MARKER && !savedGroup)) {
         applyDefaultUnitCategory(record, storage)
         group.goodsAssBaseDTO = record
         return
@@ -195,7 +198,8 @@ export class UnitPackTab {
       record.active = false
       if (missing(record.title)) record.title = group.goodsAssBaseDTO.title
       applyDefaultUnitCategory(record, storage)
-      const at = marker === undefined ? i - 1 : marker
+      // A pack goes to the slot scanned for, else (a whole group) to the slot before its position.
+      const at = typeof marker === 'number' ? marker : i - 1
       if (at < 0) return
       while (slots.length < at) slots.push({})
       slots[at] = record

@@ -3,7 +3,8 @@ import { BackToQuit } from '../../scripts/BackToQuit.ts'
 import { newIdempotencyKey, saleLines } from '../../scripts/network/checkout.ts'
 import type { GoodsInfo, GoodsInfoResult, SaleResult, SaleOptions, StockSearchRow } from '../../scripts/Network.ts'
 import type { CodeFormat, LiveScanner, ScanResult } from '../../platform/index.ts'
-import { ROUTE, STORAGE_KEY } from '../../names.ts'
+import { sales } from '@kassivo/contract'
+import { ROUTE, SESSION_STORE_KEY, STORAGE_KEY } from '../../names.ts'
 
 /** One line of the cart. Lines from the picker also carry the rest of the search record. */
 export interface CartLine {
@@ -43,11 +44,26 @@ export interface CheckoutData {
   backButtonPress: number
   /** A sale is being sent; further payment taps are ignored. */
   paying: boolean
+  /** The way of the sale in flight (its button spins), '' when none. */
+  payingWith: PayWay | ''
   /** The live scanner is on screen, and with it the two buttons over it. */
   scannerOn: boolean
   meIcon: string
   editIcon: string
 }
+
+/** The three payment buttons: "数字收款", "收银收款", "现金收款". */
+export type PayWay = 'online' | 'store' | 'money'
+
+/** What the tab keeps of the checkout across a reload. */
+interface SavedCart {
+  goodsData: CartLine[]
+  totalCost: number
+}
+
+export const PAYMENT_CODE_TIP = '请扫描顾客付款码'
+/** The amount line over the payment-code scanner. */
+export const chargeShown = (totalCost: number): string => '收款金额 ¥' + moneyShown(totalCost)
 
 export const SCANNER_HEIGHT_RATIO = 0.3
 export const SCANNER_FORMATS: CodeFormat[] = ['ean_13', 'ean_8', 'code_128']
@@ -64,6 +80,21 @@ export const moneyShown = (value: number): string => (Number.isFinite(value) ? v
 
 /** A line's badge is red for goods of class 0, blue otherwise. */
 export const badgeTone = (line: Pick<CartLine, 'cls'>): 'red' | 'blue' => (Number(line.cls) === 0 ? 'red' : 'blue')
+
+/** Shown when the backend is still booking an earlier attempt of this sale. */
+export const IN_PROGRESS_TOAST = '收款正在处理中，请稍后再试'
+
+const isCartLine = (line: unknown): line is CartLine => {
+  const l = line as Partial<CartLine> | null
+  return (
+    typeof l === 'object' &&
+    l !== null &&
+    typeof l.barcode === 'string' &&
+    typeof l.price === 'number' &&
+    typeof l.totalPrice === 'number' &&
+    (typeof l.count === 'number' || typeof l.count === 'string')
+  )
+}
 
 /** A typed count read as a whole number for a merge: "2.5" counts as 2, empty as 0. */
 function wholeCount(count: number | string): number {
@@ -89,12 +120,18 @@ function typedCount(count: number | string): number {
  * Idempotency keys: a sale attempt gets a fresh random key, except when the cart's sale lines
  * are exactly those of the last attempt and that attempt got no reply: then the same key goes
  * again, so the backend records the sale once however often it is retried (by any of the three
- * ways). Any answer (success or refusal) retires the key.
+ * ways). Any answer (success or refusal) retires the key, except the backend's "still being
+ * booked", after which the attempt may yet commit.
+ *
+ * The cart is kept in the tab's session storage on every change, so a reload of the tab brings
+ * it back; it is dropped when paid, when the page is left for good, and when the session ends.
  */
 export default class CameraScanCodePage extends Page<CheckoutData> {
   private scanner: LiveScanner | null = null
   private restartTimer: ReturnType<typeof setTimeout> | null = null
   private unanswered: { key: string; cart: string } | null = null
+  /** The customer's code of the last code payment: it may still be in front of the camera. */
+  private charged: string | null = null
   private readonly held: Array<() => void> = []
   private readonly back = new BackToQuit(this.w, this.platform.appExit, (count) => this.setData({ backButtonPress: count }))
 
@@ -108,6 +145,7 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
       flash: false,
       backButtonPress: 0,
       paying: false,
+      payingWith: '',
       scannerOn: false,
       meIcon: iconHost + 'images/wode.png',
       editIcon: iconHost + 'images/bianji.png',
@@ -115,6 +153,7 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   }
 
   override onLoad(): void {
+    this.restoreCart()
     // Without the camera answer onShow leaves at once; opening the camera first would only flash it.
     if (this.cameraAllowed()) this.openScanner()
     this.loadPayFlag()
@@ -139,16 +178,26 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
     this.closeScanner()
   }
 
+  /** The page is gone (replaced, or relaunched away), and its cart with it; a reload runs no hook and keeps it. */
   override onUnload(): void {
     this.closeScanner()
+    this.forgetCart()
   }
 
   override onBackPress(): boolean {
     return this.back.press()
   }
 
-  /** Looks a read code up and adds its goods; the scanner reads again 3000 ms after the answer. */
+  /**
+   * Looks a read code up and adds its goods; the scanner reads again 3000 ms after the answer. A
+   * customer's payment code (the one just charged, or any code of that form) is no goods: it is
+   * not looked up and the scanner reads on, which will not read it again while it stays in view.
+   */
   addGoodsByCode(code: string): void {
+    if (code === this.charged || sales.PAYMENT_CODE.test(code.trim())) {
+      this.scanner?.start()
+      return
+    }
     void this.net.getGoodsInfo(code, (answer: GoodsInfoResult) => {
       if (answer.result) {
         const info = answer.data
@@ -214,10 +263,12 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   calcTotalCost(): void {
     const sum = this.data.goodsData.reduce((total, line) => total + line.totalPrice, 0)
     this.setData({ totalCost: this.com.resetFloat(sum) })
+    this.saveCart()
   }
 
   cleanGoodsData(): void {
     this.setData({ goodsData: [], totalCost: 0 })
+    this.forgetCart()
   }
 
   /** The "me" icon over the camera: the merchant home. */
@@ -236,7 +287,7 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   /** "现金收款" */
   onSellMoney(): void {
     if (!this.canPay()) return
-    const options = this.startSale()
+    const options = this.startSale('money')
     void this.net.sellMoney(
       this.data.goodsData,
       (answer) => this.saleAnswered(answer, () => this.markedToast('现金收款成功', 1500)),
@@ -247,7 +298,7 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   /** "数字收款": no notice on success. */
   onSellOnline(): void {
     if (!this.canPay()) return
-    const options = this.startSale()
+    const options = this.startSale('online')
     void this.net.sellOnline(this.data.goodsData, (answer) => this.saleAnswered(answer, () => {}), options)
   }
 
@@ -255,10 +306,15 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   async onSellStore(): Promise<void> {
     if (!this.canPay()) return
     // Held from the tap on, so a second tap cannot open a second scanner.
-    this.setData({ paying: true })
+    this.setData({ paying: true, payingWith: 'store' })
     let code: ScanResult | null = null
     try {
-      code = await this.platform.scanner.scanCode({ onlyFromCamera: true, scanType: ['barCode'] })
+      code = await this.platform.scanner.scanCode({
+        onlyFromCamera: true,
+        scanType: ['barCode'],
+        tip: PAYMENT_CODE_TIP,
+        detail: chargeShown(this.data.totalCost),
+      })
     } catch (error) {
       this.platform.log.debug('checkout: payment code scan failed', String(error))
     }
@@ -266,7 +322,8 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
       this.endSale()
       return
     }
-    const options = this.startSale()
+    const options = this.startSale('store')
+    this.charged = code.result
     const record = { price: this.data.totalCost * 100, authCode: code.result, tbGoodsList: this.data.goodsData }
     this.w.showLoading('正在支付...')
     void this.net.sellStore(
@@ -276,7 +333,7 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
         this.saleAnswered(
           answer,
           () => this.markedToast('支付成功', 3000),
-          () => this.w.showToast('支付失败', 3000),
+          () => this.w.showToast(answer.result === false && answer.inProgress ? IN_PROGRESS_TOAST : '支付失败', 3000),
         )
       },
       {
@@ -356,14 +413,23 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   }
 
   /** Marks the sale in flight and picks its idempotency key. */
-  private startSale(): Required<SaleOptions> {
-    this.setData({ paying: true })
+  private startSale(way: PayWay): Required<SaleOptions> {
+    this.setData({ paying: true, payingWith: way })
     const cart = JSON.stringify(saleLines(this.data.goodsData))
     if (this.unanswered?.cart !== cart) this.unanswered = { key: newIdempotencyKey(), cart }
     return { key: this.unanswered.key, onNoReply: () => this.endSale() }
   }
 
+  /**
+   * Any answer retires the key, except "still being booked": the attempt may yet commit, so the
+   * next tap must go under the same key (the backend then answers it as that attempt).
+   */
   private saleAnswered(answer: SaleResult, onSuccess: () => void, onFailure: () => void = () => {}): void {
+    if (!answer.result && answer.inProgress) {
+      onFailure()
+      this.endSale()
+      return
+    }
     this.unanswered = null
     if (answer.result) {
       onSuccess()
@@ -375,8 +441,41 @@ export default class CameraScanCodePage extends Page<CheckoutData> {
   }
 
   private endSale(): void {
-    this.setData({ paying: false })
+    this.setData({ paying: false, payingWith: '' })
     for (const change of this.held.splice(0)) change()
+  }
+
+  private saveCart(): void {
+    const saved: SavedCart = { goodsData: this.data.goodsData, totalCost: this.data.totalCost }
+    try {
+      if (saved.goodsData.length) this.platform.sessionStore.set(SESSION_STORE_KEY.cart, saved)
+      else this.platform.sessionStore.remove(SESSION_STORE_KEY.cart)
+    } catch (error) {
+      this.platform.log.debug('checkout: cart not kept', String(error))
+    }
+  }
+
+  private forgetCart(): void {
+    try {
+      this.platform.sessionStore.remove(SESSION_STORE_KEY.cart)
+    } catch (error) {
+      this.platform.log.debug('checkout: kept cart not removed', String(error))
+    }
+  }
+
+  /** The cart this tab had before a reload; what does not look like one is dropped. */
+  private restoreCart(): void {
+    let saved: Partial<SavedCart> | undefined
+    try {
+      saved = this.platform.sessionStore.get<Partial<SavedCart>>(SESSION_STORE_KEY.cart)
+    } catch (error) {
+      this.platform.log.debug('checkout: kept cart unreadable', String(error))
+      return
+    }
+    const lines = saved?.goodsData
+    if (!Array.isArray(lines) || !lines.every(isCartLine)) return
+    this.setData({ goodsData: lines.map((line, id) => ({ ...line, id })) })
+    this.calcTotalCost()
   }
 
   private loadPayFlag(): void {

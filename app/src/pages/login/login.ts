@@ -2,6 +2,7 @@ import { Page } from '../Page.ts'
 import type { Query } from '../../platform/index.ts'
 import type { BindResult, LoginResult } from '../../scripts/Network.ts'
 import { ROUTE, STORAGE_KEY } from '../../names.ts'
+import { readSavedSignIn, saveSignIn, type SavedSignIn } from './saved-sign-in.ts'
 
 export interface LoginData {
   uid: string
@@ -12,12 +13,6 @@ export interface LoginData {
   cid: string
   accountIcon: string
   passwordIcon: string
-}
-
-/** The saved sign-in in storage; its password lives in the secure store under `uid`. */
-export interface SavedSignIn {
-  uid: string
-  date: number
 }
 
 /** A saved sign-in younger than this (seconds) signs in again by itself. */
@@ -65,7 +60,8 @@ export default class LoginPage extends Page<LoginData> {
       const saved = this.readSaved()
       if (saved) {
         this.setData({ uid: saved.uid })
-        const ageSeconds = (Date.now() - saved.date) / 1000
+        // A sign-in ended by a logout has no date: it only fills the account.
+        const ageSeconds = saved.date === null ? Infinity : (Date.now() - saved.date) / 1000
         if (ageSeconds < AUTO_SIGN_IN_SECONDS) void this.autoSignIn(saved.uid)
       }
     }
@@ -148,7 +144,7 @@ export default class LoginPage extends Page<LoginData> {
       if (reply.result) globalData.unit = reply.data.map((row) => row.norms)
     })
     void this.cidReady.then((cid) => this.net.bindCid({ alias: id, cid }, (reply) => this.pushCid(reply)))
-    this.saveSignIn(uid, psw, code)
+    saveSignIn(this.platform, uid, psw, code)
     try {
       this.platform.storage.set(STORAGE_KEY.shopId, id)
     } catch (error) {
@@ -179,32 +175,8 @@ export default class LoginPage extends Page<LoginData> {
     this.onLogin()
   }
 
-  /** The record in plain storage, the password only in the secure store. */
-  private saveSignIn(uid: string, psw: string, date: number): void {
-    const previous = this.readSaved()
-    try {
-      this.platform.storage.set(STORAGE_KEY.signIn, { uid, date } satisfies SavedSignIn)
-    } catch (error) {
-      this.platform.log.debug('login: sign-in not saved', String(error))
-      return
-    }
-    const { secureStore, log } = this.platform
-    secureStore.save(uid, psw).catch((error: unknown) => log.debug('login: password not saved', String(error)))
-    // Only the last account's password is kept.
-    if (previous && previous.uid !== uid) {
-      secureStore.remove(previous.uid).catch((error: unknown) => log.debug('login: old password not removed', String(error)))
-    }
-  }
-
   private readSaved(): SavedSignIn | null {
-    try {
-      const saved = this.platform.storage.get<Partial<SavedSignIn>>(STORAGE_KEY.signIn)
-      if (!saved || typeof saved !== 'object' || typeof saved.uid !== 'string') return null
-      return { uid: saved.uid, date: Number(saved.date) }
-    } catch (error) {
-      this.platform.log.debug('login: storage unreadable', String(error))
-      return null
-    }
+    return readSavedSignIn(this.platform)
   }
 
   private async loadClientId(): Promise<string> {

@@ -2,6 +2,7 @@ import { isSuccess } from '@kassivo/contract'
 import { Page } from '../Page.ts'
 import { BackToQuit } from '../../scripts/BackToQuit.ts'
 import { ROUTE, STORAGE_KEY } from '../../names.ts'
+import { endSignIn } from '../login/saved-sign-in.ts'
 import type {
   HomeShopId,
   NoticeResult,
@@ -307,7 +308,9 @@ export default class PersonalPage extends Page<PersonalData> {
     void this.net.logout((reply) => {
       if (reply.result) {
         this.w.showToast('已退出', 5000)
-        this.go('redirectTo', LOGOUT_TARGET)
+        endSignIn(this.platform)
+        // Nothing beneath the login screen: the pages of the ended session are gone.
+        this.go('reLaunch', LOGOUT_TARGET)
       } else {
         this.w.showToast('出错了:' + String(reply.data ?? ''))
       }
@@ -374,7 +377,7 @@ export default class PersonalPage extends Page<PersonalData> {
     }
   }
 
-  private go(kind: 'navigateTo' | 'redirectTo', url: string): void {
+  private go(kind: 'navigateTo' | 'redirectTo' | 'reLaunch', url: string): void {
     this.nav[kind](url).catch((error: unknown) => this.platform.log.debug('home: navigation failed', url, String(error)))
   }
 }

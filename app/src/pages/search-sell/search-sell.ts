@@ -2,6 +2,7 @@ import { Page } from '../Page.ts'
 import type { StockSearchResult, StockSearchRow } from '../../scripts/Network.ts'
 import type { PickedGoods } from '../camera-scan-code/camera-scan-code.ts'
 import { ROUTE } from '../../names.ts'
+import { isExpired } from '../../components/expiry.ts'
 
 /** A search hit with its choice flag (true = not chosen). */
 export type PickerRow = StockSearchRow & { unsel: boolean }
@@ -55,6 +56,11 @@ export default class SearchSellPage extends Page<SearchSellData> {
     if (!this.data.canMutilSel) this.onSend()
   }
 
+  /** Whether a hit's batch is past its expiry date (marked "已过期"). */
+  expired(row: PickerRow): boolean {
+    return isExpired(row.expirationDate, this.com.dateFormat())
+  }
+
   /** The mode switch's text: "多选" to start choosing several, "撤销" to stop. */
   modeSwitchText(): string {
     return this.data.canMutilSel ? '撤销' : '多选'
@@ -75,8 +81,16 @@ export default class SearchSellPage extends Page<SearchSellData> {
     this.nav.navigateBack()
   }
 
-  /** The scan icon: a new checkout in place of the picker. */
+  /**
+   * The scan icon: back to scanning. The checkout that opened the picker is beneath it with its
+   * cart, and opens its live scanner again when shown; a second checkout over it would hide that
+   * cart for good (back on a checkout quits). Only a picker with no checkout beneath opens one.
+   */
   onScan(): void {
+    if (this.pageBeneath()) {
+      this.nav.navigateBack()
+      return
+    }
     this.nav
       .redirectTo(ROUTE.checkout)
       .catch((error: unknown) => this.platform.log.debug('picker: redirect failed', String(error)))

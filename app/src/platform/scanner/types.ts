@@ -38,6 +38,10 @@ export interface ScanCodeOptions {
   onlyFromCamera?: boolean
   /** 'barCode': one-dimensional codes only; 'qrCode': QR only; default both. */
   scanType?: Array<'barCode' | 'qrCode'>
+  /** The line under the frame; default the generic "将条码放入框内，即可自动扫描". */
+  tip?: string
+  /** A line above the frame in large type (what the scan is for, such as the amount to charge). */
+  detail?: string
 }
 
 export interface Scanner {

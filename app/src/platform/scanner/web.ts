@@ -82,8 +82,14 @@ export class WebScanner implements Scanner {
       )
       const tip = document.createElement('div')
       tip.className = 'k-scanner__tip'
-      tip.textContent = SCAN_TIP
+      tip.textContent = options.tip ?? SCAN_TIP
       view.frame.append(tip)
+      if (options.detail) {
+        const detail = document.createElement('div')
+        detail.className = 'k-scanner__detail'
+        detail.textContent = options.detail
+        view.frame.append(detail)
+      }
       const cancel = document.createElement('button')
       cancel.type = 'button'
       cancel.className = 'k-scanner__cancel'

@@ -8,6 +8,7 @@ import { FakeNotices } from './notices.ts'
 import { FakePictures } from './pictures.ts'
 import { coverTopPage, FakeScanner } from './scanner.ts'
 import { MemorySecureStore } from './secure-store.ts'
+import { MemorySessionStore } from './session-store.ts'
 import { MemoryStorage } from './storage.ts'
 
 export * from './config.ts'
@@ -19,6 +20,7 @@ export * from './notices.ts'
 export * from './pictures.ts'
 export * from './scanner.ts'
 export * from './secure-store.ts'
+export * from './session-store.ts'
 export * from './storage.ts'
 
 /** A Platform made of inspectable fakes. */
@@ -26,6 +28,7 @@ export interface FakePlatform extends Platform {
   navigator: FakeNavigator
   notices: FakeNotices
   storage: MemoryStorage
+  sessionStore: MemorySessionStore
   secureStore: MemorySecureStore
   http: FakeHttp
   cameraPermission: FakeCameraPermission
@@ -50,6 +53,7 @@ export function createFakePlatformFor(table: RouteTable, overrides: Partial<Fake
     navigator: new FakeNavigator(table),
     notices: new FakeNotices(),
     storage: new MemoryStorage(),
+    sessionStore: new MemorySessionStore(),
     secureStore: new MemorySecureStore(),
     http: new FakeHttp(),
     cameraPermission: new FakeCameraPermission(),

@@ -30,7 +30,7 @@ export class MemoryStorage implements KeyValueStorage {
     return Object.fromEntries([...this.data].map(([k, v]) => [k, JSON.parse(v)]))
   }
 
-  private check(): void {
+  protected check(): void {
     if (this.failing) throw new Error('storage unavailable')
   }
 }

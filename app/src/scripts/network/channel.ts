@@ -55,6 +55,11 @@ function queryString(data: Record<string, unknown> | undefined): string {
     .join('&')
 }
 
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
+}
+
 /** The reply body as an envelope; undefined when it is not a JSON object. */
 export function readEnvelope(body: string): ResponseEnvelope | undefined {
   try {
@@ -84,6 +89,8 @@ export class Channel {
   /** Address of the barcode-information service; kept for completeness, no operation uses it. */
   readonly barcodeService: string
   readonly w: Wx
+  /** The login address being opened after a session word, until the page stack has it. */
+  private loginOpening: string | null = null
 
   constructor(readonly platform: Platform) {
     this.domain = platform.config.domain
@@ -197,13 +204,13 @@ export class Channel {
     }
     if (text === ServerWords.otherDevice) {
       this.dropSession()
-      this.go(LOGIN_ROUTE + '?loging=true')
+      this.toLogin(LOGIN_ROUTE + '?loging=true')
       onNoReply?.()
       return
     }
     if (SESSION_LOST_WORDS.includes(text)) {
       this.dropSession()
-      this.go(LOGIN_ROUTE)
+      this.toLogin(LOGIN_ROUTE)
     }
     const shown = text || (typeof envelope.data1 === 'number' ? String(envelope.data1) : '')
     if (shown) this.w.odal(shown)
@@ -223,15 +230,31 @@ export class Channel {
   private dropSession(): void {
     try {
       this.platform.storage.remove(SESSION_KEY)
+      // The work of the ended session (cart, open stock lists) is not the next one's.
+      this.platform.sessionStore.clear()
     } catch (error) {
       this.platform.log.debug('session cookie not removed', String(error))
     }
     this.header.cookie = ''
   }
 
-  private go(url: string): void {
-    this.platform.navigator
-      .redirectTo(url)
-      .catch((error: unknown) => this.platform.log.debug('redirect failed', url, String(error)))
+  /**
+   * The session is gone: the login screen becomes the only page, so no page of the ended
+   * session stays beneath it to go back to. Several replies in flight may all carry the word;
+   * only the first opens the screen, later ones find it open or on its way.
+   */
+  private toLogin(url: string): void {
+    const { navigator, log } = this.platform
+    const target = navigator.resolve(url)
+    const top = navigator.current()
+    if (this.loginOpening === url) return
+    if (target && top && top.route.path === target.route.path && sameQuery(top.query, target.query)) return
+    this.loginOpening = url
+    navigator
+      .reLaunch(url)
+      .catch((error: unknown) => log.debug('login screen not opened', url, String(error)))
+      .finally(() => {
+        if (this.loginOpening === url) this.loginOpening = null
+      })
   }
 }

@@ -37,8 +37,12 @@ export type GoodsInfoResult = ({ result: true; data: GoodsInfo } | { result: fal
 /** `data`: the shop's payment-code flag (1: the code payment is offered), or the refusal's text. */
 export type PayFlagResult = CallResult<number, string>
 export type ShopAuditResult = CallResult<unknown, string>
-/** `data`: the reply's text ("收款成功", or why the sale was refused). */
-export type SaleResult = CallResult<string, string>
+/**
+ * `data`: the reply's text ("收款成功", or why the sale was refused). `inProgress`: the backend is
+ * still booking an earlier attempt under the same key; the sale is neither made nor refused yet,
+ * so the next attempt must carry that key again.
+ */
+export type SaleResult = { result: true; data: string } | { result: false; data: string; inProgress?: true }
 
 /** What a sale line is made from: the cart line's goods, prices and count. */
 export interface SaleSource {
@@ -116,6 +120,7 @@ function storedShopId(channel: Channel, fallback: ShopId): ShopId {
 function saleReply(callback: Callback<SaleResult>): (reply: SuccessEnvelope<string, SaleRecorded> | FailureEnvelope) => void {
   return (reply) => {
     if (isSuccess(reply)) callback({ result: true, data: reply.data1 })
+    else if (reply.data1 === sales.SALE_IN_PROGRESS) callback({ result: false, data: reply.data1, inProgress: true })
     else callback({ result: false, data: reply.data1 })
   }
 }

@@ -87,6 +87,8 @@ export const sessionOperations = {
         if (isSuccess(reply)) {
           try {
             this.platform.storage.remove(SESSION_KEY)
+            // The signed-out shop's work in progress (cart, open stock lists) goes with it.
+            this.platform.sessionStore.clear()
           } catch (error) {
             this.platform.log.debug('session cookie not removed', String(error))
           }
