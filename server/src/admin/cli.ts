@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { shop, type PermissionRecord } from '@kassivo/contract'
 import { resetPassword, shopOfAccount } from '../accounts/index.ts'
+import { backupDatabase } from './backup.ts'
 import { databaseTarget, openDatabase, type Db, type DbHandle } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
 import { addTestOrders } from '../orders/index.ts'
@@ -45,6 +46,9 @@ Commands:
       End the active notices of that shop (without --phone: every notice).
   set-payment-code --phone <11 digits> (--on | --off)
       Offer or withdraw the payment-code payment ("收银收款") at that shop's checkout.
+  backup --out <file> [--force]
+      Copy the SQLite database to a file (owner-only), safe while the server runs; an
+      existing file is kept unless --force. On PostgreSQL use pg_dump / pg_restore.
   help
       Show this text.
 
@@ -86,6 +90,7 @@ const COMMANDS: Record<string, CommandShape> = {
   'add-notice': { options: ['phone', 'text', 'goods', 'picture', 'days'], lists: ['text', 'goods', 'picture'], required: [] },
   'clear-notices': { options: ['phone'], required: [] },
   'set-payment-code': { options: ['phone', 'on', 'off'], flags: ['on', 'off'], required: ['phone'] },
+  backup: { options: ['out', 'force'], flags: ['force'], required: ['out'] },
 }
 
 function parse(command: string, args: string[]): Options {
@@ -288,6 +293,12 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   try {
     const options = parse(command, rest)
     const settings = loadSettings(io.env)
+    if (command === 'backup') {
+      // A copy of the file itself: no connection of the server's kind, no migrations.
+      const done = await backupDatabase(databaseTarget(settings), (options.out as string).trim(), options.force !== undefined)
+      io.out(`Backup written to ${done.file} (${done.bytes} bytes).`)
+      return EXIT.ok
+    }
     let db = io.db
     if (!db) {
       handle = await openDatabase(databaseTarget(settings))
