@@ -2,7 +2,8 @@
 // goods are picked by name, the cash payment clears the cart and lowers the stock, the merchant
 // home shows the menu of the demo shop's permissions. Then a payment-code sale with the
 // customer's code in front of the camera: the picker and its scan icon, a reload that keeps the
-// cart, the payment-code scanner with the amount, and no lookup of the charged code.
+// cart, the merchant home's scan icon back to that checkout, the payment-code scanner with the
+// amount, and no lookup of the charged code.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -178,6 +179,22 @@ describe('a payment-code sale, the customer code in front of the camera', () => 
     await lines().first().waitFor()
     expect(await lines().count()).toBe(1)
     await p.getByText('纯牛奶').first().waitFor()
+  })
+
+  test("the merchant home's scan icon goes back to the same checkout, its cart and live scanner with it", async () => {
+    await p.getByRole('button', { name: '商家中心' }).click()
+    await routeIs(p, '/pages/personal/personal')
+    const overlay = p.getByText('轻触任意处关闭')
+    await overlay.waitFor()
+    await overlay.click()
+    await overlay.waitFor({ state: 'hidden' })
+    await p.getByLabel('扫码收银').click()
+    await routeIs(p, CHECKOUT)
+    await p.locator('.k-scanner').waitFor()
+    expect(await lines().count()).toBe(1)
+    expect(await p.evaluate(() => (window as any).__kassivo.platform.navigator.stack.length)).toBe(1)
+    await p.waitForTimeout(400) // the page slides in
+    await screenshot(p, 'checkout-back-from-home')
   })
 
   test('"收银收款" asks for the customer code with the amount, charges it, and does not look it up afterwards', async () => {

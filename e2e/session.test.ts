@@ -66,7 +66,12 @@ describe('signing in', () => {
     await first.clearCookies()
     await appCall(a)
     await routeIs(a, '/pages/login/login')
+    await a.getByText('请登录！').waitFor()
     await routeIs(a, '/pages/camera-scan-code/camera-scan-code')
+    // Signed in again, the "请登录！" modal has lost its reason: it does not stay over the checkout.
+    await a.getByText('请登录！').waitFor({ state: 'hidden' })
+    await a.waitForTimeout(400) // the modal fades out
+    await screenshot(a, 'checkout-after-signing-in-again')
   })
 
   test('an operator notification plays the new-order sound', async () => {

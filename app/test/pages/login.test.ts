@@ -284,3 +284,36 @@ describe('login: a sign-in that fails', () => {
     expect(t.platform.http.requests).toHaveLength(1)
   })
 })
+
+describe('login: after the session ended', () => {
+  const LOGIN = '/pages/login/login'
+  const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
+
+  it.each(['请登录！', '数据异常', '非法操作'])(
+    '"%s" with a saved sign-in: the modal over the login screen goes when the screen hands over',
+    async (word) => {
+      const t = createTestApp()
+      t.platform.storage.set('Yncamera', 1)
+      t.platform.storage.set('login', { uid: UID, date: NOW - 60_000 })
+      await t.platform.secureStore.save(UID, PSW)
+      t.platform.notices.modalAnswer = () => null // the cashier does not touch it
+      t.platform.navigator.place(CHECKOUT)
+      backend(t.platform, { ...happy, 'shop/index.action': { body: { success: false, data1: word } } })
+      await t.app.globalData.net.getPersonPage(() => {})
+      await settle()
+      expect(t.platform.navigator.paths).toEqual([LOGIN])
+      expect(t.platform.notices.openModal?.content).toBe(word)
+
+      // The login screen the channel opened signs in again by itself.
+      t.platform.navigator.stack.splice(0)
+      openPage(t, LoginPage, LOGIN)
+      await settle()
+      expect(loginRequests(t)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(999)
+      expect(t.platform.notices.openModal?.content).toBe(word)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(t.platform.navigator.paths).toEqual([CHECKOUT])
+      expect(t.platform.notices.openModal).toBeNull()
+    },
+  )
+})

@@ -5,6 +5,7 @@ import PersonalPage from '../../src/pages/personal/personal.ts'
 import type { ChooseImageOptions, PictureChooser } from '../../src/platform/index.ts'
 import type { FakeReply } from '../../src/platform/testing/index.ts'
 import { backend, createTestApp, openPage, settle, type TestApp } from '../helpers/app.ts'
+import { COLA, openCheckout, scan } from './checkout-fixture.ts'
 
 const HOME = '/pages/personal/personal'
 const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
@@ -412,6 +413,21 @@ describe('home: the scan icon', () => {
         : [],
     )
     expect(t.platform.storage.get('YncameraDate')).toBeUndefined()
+  })
+
+  it('opened from the checkout: back to that checkout, its cart kept and its scanner reading again', async () => {
+    const c = openCheckout()
+    await scan(c, COLA)
+    c.page.onHide() // the "me" icon: the home goes over the checkout
+    const home = openPage(c, PersonalPage, HOME)
+    await settle()
+    home.tocamera()
+    await settle()
+    expect(c.platform.navigator.calls.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
+    expect(c.platform.navigator.paths).toEqual([CHECKOUT])
+    c.page.onShow()
+    expect(c.scanner.open?.state).toBe('started')
+    expect(c.page.data.goodsData.map((line) => [line.barcode, line.count])).toEqual([[COLA, 1]])
   })
 })
 

@@ -152,8 +152,14 @@ export default class LoginPage extends Page<LoginData> {
     }
   }
 
-  /** Without a camera answer (never granted) the merchant home is the way on. */
+  /**
+   * Signed in, the login screen hands over. A modal still open over it (the "请登录！" that
+   * brought the user here before the saved sign-in came back) has lost its reason and would
+   * otherwise stay over the next screen. Without a camera answer (never granted) the merchant
+   * home is the way on.
+   */
   private leave(): void {
+    this.platform.notices.dismissModal()
     let camera: unknown
     try {
       camera = this.platform.storage.get(STORAGE_KEY.camera)

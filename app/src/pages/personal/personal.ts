@@ -3,6 +3,7 @@ import { Page } from '../Page.ts'
 import { BackToQuit } from '../../scripts/BackToQuit.ts'
 import { ROUTE, STORAGE_KEY } from '../../names.ts'
 import { endSignIn } from '../login/saved-sign-in.ts'
+import { backToCheckout } from '../camera-scan-code/checkout-beneath.ts'
 import type {
   HomeShopId,
   NoticeResult,
@@ -265,7 +266,10 @@ export default class PersonalPage extends Page<PersonalData> {
     this.go('navigateTo', ROUTE.privacyPolicy)
   }
 
-  /** The scan icon: the checkout once the camera is allowed, else the question. */
+  /**
+   * The scan icon: once the camera is allowed, back to the checkout that opened the home (or a
+   * checkout in the home's place when none did); else the question.
+   */
   tocamera(): void {
     let camera: unknown
     try {
@@ -274,7 +278,7 @@ export default class PersonalPage extends Page<PersonalData> {
       this.platform.log.debug('home: storage unreadable', String(error))
     }
     if (isOne(camera)) {
-      this.go('redirectTo', ROUTE.checkout)
+      backToCheckout(this.platform, this)
       return
     }
     void this.askCamera()
@@ -377,7 +381,7 @@ export default class PersonalPage extends Page<PersonalData> {
     }
   }
 
-  private go(kind: 'navigateTo' | 'redirectTo' | 'reLaunch', url: string): void {
+  private go(kind: 'navigateTo' | 'reLaunch', url: string): void {
     this.nav[kind](url).catch((error: unknown) => this.platform.log.debug('home: navigation failed', url, String(error)))
   }
 }

@@ -1,7 +1,7 @@
 import { Page } from '../Page.ts'
 import type { StockSearchResult, StockSearchRow } from '../../scripts/Network.ts'
 import type { PickedGoods } from '../camera-scan-code/camera-scan-code.ts'
-import { ROUTE } from '../../names.ts'
+import { backToCheckout, checkoutBeneath } from '../camera-scan-code/checkout-beneath.ts'
 import { isExpired } from '../../components/expiry.ts'
 
 /** A search hit with its choice flag (true = not chosen). */
@@ -15,13 +15,6 @@ export interface SearchSellData {
   /** Multiple-choice mode. */
   canMutilSel: boolean
 }
-
-interface Receiver {
-  addGoods(list: readonly PickedGoods[]): void
-}
-
-const canReceive = (page: unknown): page is Receiver =>
-  typeof page === 'object' && page !== null && typeof (page as Partial<Receiver>).addGoods === 'function'
 
 /** The goods picker: search the shop's stock and hand the chosen goods to the checkout beneath. */
 export default class SearchSellPage extends Page<SearchSellData> {
@@ -75,31 +68,14 @@ export default class SearchSellPage extends Page<SearchSellData> {
   /** Hands the chosen rows (in list order) to the checkout beneath, then goes back to it. */
   onSend(): void {
     const chosen: PickedGoods[] = this.data.goodsData.filter((row) => !row.unsel).map((row) => ({ ...row }))
-    const beneath = this.pageBeneath()
+    const beneath = checkoutBeneath(this.platform, this)
     if (beneath) beneath.addGoods(chosen)
     else this.platform.log.debug('picker: no checkout beneath')
     this.nav.navigateBack()
   }
 
-  /**
-   * The scan icon: back to scanning. The checkout that opened the picker is beneath it with its
-   * cart, and opens its live scanner again when shown; a second checkout over it would hide that
-   * cart for good (back on a checkout quits). Only a picker with no checkout beneath opens one.
-   */
+  /** The scan icon: back to the checkout beneath (nothing chosen is handed over). */
   onScan(): void {
-    if (this.pageBeneath()) {
-      this.nav.navigateBack()
-      return
-    }
-    this.nav
-      .redirectTo(ROUTE.checkout)
-      .catch((error: unknown) => this.platform.log.debug('picker: redirect failed', String(error)))
-  }
-
-  private pageBeneath(): Receiver | null {
-    const stack = this.nav.stack
-    const at = stack.findIndex((entry) => entry.page === this)
-    const below = at > 0 ? stack[at - 1] : stack.at(-2)
-    return below && canReceive(below.page) ? below.page : null
+    backToCheckout(this.platform, this)
   }
 }

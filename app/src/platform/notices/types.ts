@@ -27,6 +27,11 @@ export interface Notices {
   hideToast(): void
   /** Resolves when a button is pressed; callers that do not wait simply ignore it. */
   showModal(options: ModalOptions): Promise<ModalAnswer>
+  /**
+   * Closes the open modal, whose caller learns that neither button was pressed; nothing when
+   * none is open. For a modal whose reason has passed before the user answered it.
+   */
+  dismissModal(): void
   showLoading(title: string): void
   hideLoading(): void
   /** Resolves with the chosen index, or -1 when cancelled. */

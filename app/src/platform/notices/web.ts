@@ -78,6 +78,12 @@ export class WebNotices implements Notices {
     })
   }
 
+  dismissModal(): void {
+    if (!this.modal) return
+    this.modal({ confirm: false, cancel: false })
+    closeDialog()
+  }
+
   showLoading(title: string): void {
     this.hideLoading()
     this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })

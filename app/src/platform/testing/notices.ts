@@ -8,21 +8,31 @@ export type NoticeEvent =
   | { kind: 'hideLoading' }
   | { kind: 'actionSheet'; items: string[] }
 
+type ModalEvent = Extract<NoticeEvent, { kind: 'modal' }>
+
+const UNANSWERED: ModalAnswer = { confirm: false, cancel: false }
+
 /** Records every notice in order; modal and action-sheet answers are configurable. */
 export class FakeNotices implements Notices {
   readonly events: NoticeEvent[] = []
   /** The loading indicator's text while it is shown, else null. */
   loading: string | null = null
-  /** Answer of the next modals (default: "确定"). */
-  modalAnswer: (options: ModalOptions) => ModalAnswer = () => ({ confirm: true, cancel: false })
+  /**
+   * Answer of the next modals (default: "确定" at once). null leaves a modal open, as a user who
+   * has not touched it yet: `openModal` until it is dismissed or another modal takes its place.
+   */
+  modalAnswer: (options: ModalOptions) => ModalAnswer | null = () => ({ confirm: true, cancel: false })
   actionSheetAnswer: (items: string[]) => number = () => -1
+  /** The modal on screen, left open by `modalAnswer`; null when none is. */
+  openModal: ModalEvent | null = null
+  private settleOpen: ((answer: ModalAnswer) => void) | null = null
 
   get toasts() {
     return this.events.filter((e): e is Extract<NoticeEvent, { kind: 'toast' }> => e.kind === 'toast')
   }
 
   get modals() {
-    return this.events.filter((e): e is Extract<NoticeEvent, { kind: 'modal' }> => e.kind === 'modal')
+    return this.events.filter((e): e is ModalEvent => e.kind === 'modal')
   }
 
   showToast(options: ToastOptions): void {
@@ -34,7 +44,9 @@ export class FakeNotices implements Notices {
   }
 
   showModal(options: ModalOptions): Promise<ModalAnswer> {
-    const event: NoticeEvent = {
+    // One modal at a time: a new one takes the place of an open one, unanswered.
+    this.dismissModal()
+    const event: ModalEvent = {
       kind: 'modal',
       title: options.title ?? '',
       content: options.content,
@@ -43,7 +55,17 @@ export class FakeNotices implements Notices {
     if (options.cancelText !== undefined) event.cancelText = options.cancelText
     if (options.confirmText !== undefined) event.confirmText = options.confirmText
     this.events.push(event)
-    return Promise.resolve(this.modalAnswer(options))
+    const answer = this.modalAnswer(options)
+    if (answer) return Promise.resolve(answer)
+    this.openModal = event
+    return new Promise<ModalAnswer>((resolve) => (this.settleOpen = resolve))
+  }
+
+  dismissModal(): void {
+    const settle = this.settleOpen
+    this.openModal = null
+    this.settleOpen = null
+    settle?.(UNANSWERED)
   }
 
   showLoading(title: string): void {
