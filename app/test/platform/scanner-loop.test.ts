@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DetectedCode } from '../../src/platform/scanner/detector.ts'
-import { DecodeLoop, LEFT_VIEW_MS } from '../../src/platform/scanner/loop.ts'
+import { DecodeLoop, LEFT_VIEW_MS, type HeldCode } from '../../src/platform/scanner/loop.ts'
 import { deferred, settle } from '../helpers/app.ts'
 
 const CODE: DetectedCode = { rawValue: '6901234567892', format: 'ean_13' }
 const OTHER: DetectedCode = { rawValue: '6920202888883', format: 'ean_13' }
 
 /** A loop on a hand-driven clock whose decodes the test answers one by one. */
-function loop() {
+function loop(memory?: HeldCode) {
   let pendingFrame: (() => void) | null = null
   const decodes: Array<(codes: DetectedCode[] | Error) => void> = []
   const onRead = vi.fn()
@@ -25,6 +25,7 @@ function loop() {
       return answer.promise.then((a) => (a instanceof Error ? Promise.reject(a) : a))
     },
     onRead,
+    memory,
   })
   const frame = () => {
     const callback = pendingFrame
@@ -126,6 +127,29 @@ describe('the decode loop', () => {
     await t.see(3500, [CODE])
     expect(t.onRead).toHaveBeenCalledTimes(2)
     expect(LEFT_VIEW_MS).toBe(1000)
+  })
+
+  it('the next loop of the screen (the page shown again) holds the code the last one read until it leaves the view', async () => {
+    const memory: HeldCode = { value: null }
+    const first = loop(memory)
+    first.decoder.start()
+    await first.see(0, [CODE])
+    first.decoder.close()
+    // Back on the checkout long after: the goods still lies in front of the camera.
+    const again = loop(memory)
+    again.decoder.start()
+    await again.see(0, [CODE])
+    await again.see(500, [CODE])
+    expect(again.onRead).not.toHaveBeenCalled()
+    // Taken away, a second one brought in.
+    await again.see(1000, [])
+    await again.see(2100, [CODE])
+    expect(again.onRead).toHaveBeenCalledOnce()
+    // Without a memory, a new loop reads what is in view at once.
+    const fresh = loop()
+    fresh.decoder.start()
+    await fresh.see(0, [CODE])
+    expect(fresh.onRead).toHaveBeenCalledOnce()
   })
 
   it('a decode begun before a stop reports nothing after a restart, and is still waited for', async () => {

@@ -30,6 +30,16 @@ export interface DecodeLoopOptions {
   onError?(error: unknown): void
   /** Milliseconds of a steady clock; default performance.now. */
   now?(): number
+  /**
+   * The code held by the loop before this one on the same screen (the live scanner is made anew
+   * each time its page shows): held again from the start, until it has been out of view.
+   */
+  memory?: HeldCode
+}
+
+/** The code a loop holds, kept beyond the loop. */
+export interface HeldCode {
+  value: string | null
 }
 
 /**
@@ -56,6 +66,9 @@ export class DecodeLoop {
 
   constructor(private readonly options: DecodeLoopOptions) {
     this.now = options.now ?? (() => performance.now())
+    const carried = options.memory?.value
+    // Whether it left the view while no loop watched is unknown: it must be seen gone first.
+    if (carried) this.held = { value: carried, seenAt: this.now() }
   }
 
   get started(): boolean {
@@ -127,7 +140,7 @@ export class DecodeLoop {
         if (!this.reading || generation !== this.generation) return
         const code = present.find((c) => c.rawValue !== this.held?.value)
         if (!code) return
-        this.held = { value: code.rawValue, seenAt: this.now() }
+        this.hold({ value: code.rawValue, seenAt: this.now() })
         this.stop()
         try {
           this.options.onRead(code)
@@ -146,7 +159,12 @@ export class DecodeLoop {
   private follow(present: readonly DetectedCode[]): void {
     if (!this.held) return
     const now = this.now()
-    if (now - this.held.seenAt >= LEFT_VIEW_MS) this.held = null
+    if (now - this.held.seenAt >= LEFT_VIEW_MS) this.hold(null)
     else if (present.some((c) => c.rawValue === this.held?.value)) this.held.seenAt = now
+  }
+
+  private hold(held: { value: string; seenAt: number } | null): void {
+    this.held = held
+    if (this.options.memory) this.options.memory.value = held?.value ?? null
   }
 }

@@ -2,7 +2,7 @@ import './scanner.css'
 import { loadDetector, type DetectedCode, type Detector, type DetectorLoader, type FrameSource } from './detector.ts'
 import type { FormatRequest } from './formats.ts'
 import { frameGrabber } from './frame.ts'
-import { DecodeLoop, videoFrameClock, type FrameClock } from './loop.ts'
+import { DecodeLoop, videoFrameClock, type FrameClock, type HeldCode } from './loop.ts'
 
 export const CAMERA_FAILED = '无法打开相机，请检查相机权限'
 export const DECODER_FAILED = '扫码功能加载失败，请稍后重试'
@@ -40,6 +40,8 @@ export interface CameraViewOptions {
    */
   decode: 'view' | 'camera'
   onRead(code: DetectedCode): void
+  /** Carries the code held in view from one view to the next (see DecodeLoopOptions.memory). */
+  memory?: HeldCode
 }
 
 const CONSTRAINTS: MediaStreamConstraints = {
@@ -158,6 +160,7 @@ export class CameraView {
       clock: this.deps.clock(this.video),
       grab: this.deps.grabber(this.video, area),
       detect: (source) => found.detect(source),
+      memory: this.options.memory,
       onRead: (code) => {
         this.wantReading = false
         this.root.classList.add('k-scanner--stopped')

@@ -1,6 +1,7 @@
 import { liveFormats, scanCodeFormats, toScanType } from './formats.ts'
 import type { LiveScanner, LiveScannerOptions, ScanCodeOptions, ScanResult, Scanner } from './types.ts'
 import { browserCameraDeps, CameraView, type CameraDeps } from './view.ts'
+import type { HeldCode } from './loop.ts'
 
 export const SCAN_TIP = '将条码放入框内，即可自动扫描'
 export const CANCEL = '取消'
@@ -20,6 +21,8 @@ export interface WebScannerOptions {
 export class WebScanner implements Scanner {
   private readonly deps: CameraDeps
   private scanning = false
+  /** What the live scanners hold in view, from one to the next (a page shown again makes a new one). */
+  private readonly liveHeld: HeldCode = { value: null }
 
   constructor(private readonly options: WebScannerOptions = {}) {
     this.deps = { ...browserCameraDeps, ...options.deps }
@@ -35,6 +38,7 @@ export class WebScanner implements Scanner {
       {
         classes: [],
         decode: 'view',
+        memory: this.liveHeld,
         color: options.color,
         formats: liveFormats(options.formats),
         torch: options.torch,
