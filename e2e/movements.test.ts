@@ -96,8 +96,9 @@ describe('stock-in', () => {
 
   test("the checkout's next scan of the first goods answers its new stock and price", async () => {
     const lookup = page.waitForResponse((r) => r.url().endsWith('payment/sweepCode.action'), { timeout: 20_000 })
-    // A fresh checkout (the one beneath still holds the line scanned at sign-in).
-    await page.evaluate((route) => (window as any).__kassivo.platform.navigator.reLaunch(route), CHECKOUT)
+    // A fresh start of the app on the checkout (a reload): its scanner reads the goods lying in
+    // front of the camera, which the scanners of one run hold until they have left the view.
+    await page.reload()
     await routeIs(page, CHECKOUT)
     const reply = await (await lookup).json()
     expect(reply.data1.newDepot.sumNum).toBe(SCANNED.stock + 12)

@@ -4,7 +4,9 @@ import type { AppContext } from '../context.ts'
 import { findAccount } from './accounts.ts'
 import { verifyAgainstNothing, verifyPassword } from './passwords.ts'
 import { endAccountSessions, forgetSessions, hashToken, newToken } from './sessions.ts'
+import { takeTurn } from '../db/held-names.ts'
 import { inTransaction } from '../db/transactions.ts'
+import type { Db } from '../db/index.ts'
 
 export const SignInTexts = {
   wrongCredentials: '账号或密码错误',
@@ -34,14 +36,18 @@ export async function signIn(ctx: AppContext, input: SignInInput): Promise<SignI
   const { db, settings } = ctx
   const now = ctx.now()
   const key = input.username.trim()
-  await refuseWhenLimited(ctx, key, input.ip, now)
+  // The limits are read and the attempt counted in one turn per account name and per address,
+  // on every server of the database: of a burst at once, no more than the limit get to the
+  // password check.
+  await countAttempt(ctx, key, input.ip, now)
 
   const account = await findAccount(db, key)
   const good = account
     ? await verifyPassword(input.pwd, account.password_hash, account.password_salt)
     : await verifyAgainstNothing(input.pwd)
   if (!account || !good) {
-    await recordFailure(ctx, key, input.ip, now)
+    // The counted attempt stays as the failure.
+    await forgetOldFailures(ctx, now)
     throw new Refusal(SignInTexts.wrongCredentials)
   }
 
@@ -91,9 +97,29 @@ export async function signIn(ctx: AppContext, input: SignInInput): Promise<SignI
   return result
 }
 
-async function refuseWhenLimited(ctx: AppContext, key: string, ip: string, now: number): Promise<void> {
-  const { maxFailures, windowMs, lockMs, ipMaxFailures } = ctx.settings.loginLimits
-  const fromAddress = await ctx.db
+/**
+ * Refuses when the address or the account is over its limit; else records the attempt as a
+ * failure until it proves otherwise (a success clears the account's).
+ */
+async function countAttempt(ctx: AppContext, key: string, ip: string, now: number): Promise<void> {
+  return inTransaction(ctx.db, async (trx) => {
+    // Always the name first, then the address: two attempts never wait for each other in turn.
+    await takeTurn(trx, `sign-in:account:${key}`)
+    await takeTurn(trx, `sign-in:address:${ip}`)
+    await refuseWhenLimited(trx, ctx.settings.loginLimits, key, ip, now)
+    await trx.insertInto('login_failures').values({ account_key: key, ip, created_at: now }).execute()
+  })
+}
+
+async function refuseWhenLimited(
+  trx: Db,
+  limits: AppContext['settings']['loginLimits'],
+  key: string,
+  ip: string,
+  now: number,
+): Promise<void> {
+  const { maxFailures, windowMs, lockMs, ipMaxFailures } = limits
+  const fromAddress = await trx
     .selectFrom('login_failures')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('ip', '=', ip)
@@ -102,8 +128,9 @@ async function refuseWhenLimited(ctx: AppContext, key: string, ip: string, now: 
   if (Number(fromAddress.n) >= ipMaxFailures) throw new Refusal(SignInTexts.tooManyFromAddress)
 
   // Locked when the last maxFailures failures fall within one window; the lock runs from the
-  // latest of them (refused attempts are not recorded, so they do not extend it).
-  const recent = await ctx.db
+  // latest of them (refused attempts are not recorded, so they do not extend it). Attempts still
+  // at their password check count as failures.
+  const recent = await trx
     .selectFrom('login_failures')
     .select('created_at')
     .where('account_key', '=', key)
@@ -121,9 +148,8 @@ async function refuseWhenLimited(ctx: AppContext, key: string, ip: string, now: 
   }
 }
 
-async function recordFailure(ctx: AppContext, key: string, ip: string, now: number): Promise<void> {
+async function forgetOldFailures(ctx: AppContext, now: number): Promise<void> {
   const { windowMs, lockMs } = ctx.settings.loginLimits
-  await ctx.db.insertInto('login_failures').values({ account_key: key, ip, created_at: now }).execute()
   await ctx.db
     .deleteFrom('login_failures')
     .where('created_at', '<=', now - windowMs - lockMs)

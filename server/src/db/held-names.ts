@@ -30,6 +30,16 @@ export async function whileHolding<T>(db: Db, name: string, work: (db: Db) => Pr
 }
 
 /**
+ * Waits, inside a transaction, for the other transactions holding `name`, and holds it until this
+ * one ends: on PostgreSQL a transaction advisory lock, so every server of the database takes its
+ * turn; SQLite runs one writing transaction at a time anyway.
+ */
+export async function takeTurn(trx: Db, name: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`select pg_advisory_xact_lock(${lockKey(name)}::bigint)`.execute(trx)
+}
+
+/**
  * The advisory lock's 64-bit key. Two names sharing a key (a chance of one in 2^64) would only
  * make one wait for the other's work to end.
  */

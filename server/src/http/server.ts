@@ -32,6 +32,8 @@ export interface BuildOptions {
   now?: () => number
   /** Fastify's logger option; defaults to the settings' level. */
   logger?: FastifyServerOptions['logger']
+  /** Where the default logger writes (standard output unless a test captures it). */
+  logStream?: { write(line: string): void }
   https?: { cert: Buffer; key: Buffer }
   /** Push stream heartbeat; 25 s unless a test needs it sooner. */
   pushHeartbeatMs?: number
@@ -54,6 +56,7 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
   const common: FastifyServerOptions = {
     logger: options.logger ?? {
       level: settings.logLevel,
+      stream: options.logStream,
       // Addresses without their query: the push stream's query carries the phone's client id.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
@@ -61,6 +64,12 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
           url: req.url.split('?')[0],
           remoteAddress: req.ip,
         }),
+      },
+      // Plugins log request headers at debug and trace (the multipart parser its options): the
+      // session cookie and any credentials in them never reach the log.
+      redact: {
+        paths: ['*.headers.cookie', '*.headers.authorization', '*.headers["set-cookie"]', '*.headers["proxy-authorization"]'],
+        censor: '[redacted]',
       },
     },
     trustProxy: settings.trustProxy,

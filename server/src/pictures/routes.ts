@@ -6,7 +6,7 @@ import { checkSession, sessionToken } from '../accounts/index.ts'
 import type { AppContext } from '../context.ts'
 import { drainRequest } from '../http/drain.ts'
 import type { Router } from '../http/router.ts'
-import { anonymousLimitReached } from './rate-limit.ts'
+import { newUploadName, releaseReservation, reserveAnonymousUpload } from './rate-limit.ts'
 import type { PictureStore } from './store.ts'
 import { NotJpeg, UPLOAD_NAME, UploadTexts, storePicture } from './uploads.ts'
 
@@ -53,19 +53,27 @@ export function pictureRoutes(router: Router, ctx: AppContext, store: PictureSto
       const now = ctx.now()
       const check = await checkSession(ctx.db, sessionToken(request), now)
       const shopId = check.ok ? check.session.shopId : null
-      if (shopId === null && (await anonymousLimitReached(ctx.db, request.ip, anonymousPerHour, now))) {
-        return refuse(request, reply, 429, UploadTexts.tooMany)
+      let reserved: string | undefined
+      if (shopId === null) {
+        reserved = newUploadName()
+        if (!(await reserveAnonymousUpload(ctx.db, reserved, request.ip, anonymousPerHour, now)))
+          return refuse(request, reply, 429, UploadTexts.tooMany)
       }
-      if (!request.isMultipart()) return refuse(request, reply, 400, UploadTexts.noFile)
-      const read = await readUpload(request, field)
-      if (read === null) return refuse(request, reply, 400, UploadTexts.noFile)
-      if (read === 'tooLarge' || read.length > maxBytes) return refuse(request, reply, 413, UploadTexts.tooLarge(maxBytes))
-      const bytes = read
+      let kept = false
       try {
-        return ok(await storePicture(ctx.db, store, bytes, { shopId, ip: request.ip }, now))
+        if (!request.isMultipart()) return await refuse(request, reply, 400, UploadTexts.noFile)
+        const read = await readUpload(request, field)
+        if (read === null) return await refuse(request, reply, 400, UploadTexts.noFile)
+        if (read === 'tooLarge' || read.length > maxBytes)
+          return await refuse(request, reply, 413, UploadTexts.tooLarge(maxBytes))
+        const address = await storePicture(ctx.db, store, read, { shopId, ip: request.ip, reserved }, now)
+        kept = true
+        return ok(address)
       } catch (err) {
-        if (err instanceof NotJpeg) return refuse(request, reply, 415, UploadTexts.notJpeg)
+        if (err instanceof NotJpeg) return await refuse(request, reply, 415, UploadTexts.notJpeg)
         throw err
+      } finally {
+        if (reserved && !kept) await releaseReservation(ctx.db, reserved)
       }
     },
     { scope },

@@ -1,9 +1,9 @@
 // Uploads: public pictures (shop fronts), checked by content, named by 128 random bits and
 // recorded with who sent them; nothing else of the store is reachable by address.
-import { randomBytes } from 'node:crypto'
 import { pictures } from '@kassivo/contract'
 import type { Db } from '../db/index.ts'
 import { jpegSize } from './jpeg.ts'
+import { newUploadName } from './rate-limit.ts'
 import type { PictureStore } from './store.ts'
 
 const { UPLOADED_PICTURE_PREFIX } = pictures
@@ -35,31 +35,29 @@ export function uploadNameOf(address: string): string | null {
 
 export class NotJpeg extends Error {}
 
-/** Checks and keeps a picture under a fresh random name; returns its address. */
+/**
+ * Checks and keeps a picture under a fresh random name, or under the name whose row was
+ * reserved for it (an upload without a session); returns its address.
+ */
 export async function storePicture(
   db: Db,
   store: PictureStore,
   bytes: Buffer,
-  from: { shopId: number | null; ip: string },
+  from: { shopId: number | null; ip: string; reserved?: string },
   now: number,
 ): Promise<string> {
   const size = jpegSize(bytes)
   if (!size) throw new NotJpeg()
-  const name = `${randomBytes(16).toString('hex')}.jpg`
+  const name = from.reserved ?? newUploadName()
   await store.create(name, bytes)
   try {
-    await db
-      .insertInto('photo_uploads')
-      .values({
-        name,
-        shop_id: from.shopId,
-        ip: from.ip,
-        byte_size: bytes.length,
-        width: size.width,
-        height: size.height,
-        created_at: now,
-      })
-      .execute()
+    const kept = { byte_size: bytes.length, width: size.width, height: size.height }
+    if (from.reserved) await db.updateTable('photo_uploads').set(kept).where('name', '=', name).execute()
+    else
+      await db
+        .insertInto('photo_uploads')
+        .values({ name, shop_id: from.shopId, ip: from.ip, ...kept, created_at: now })
+        .execute()
   } catch (err) {
     await store.remove(name)
     throw err

@@ -10,33 +10,8 @@ import * as contract from '@kassivo/contract'
 import type { AnyEndpoint } from '@kassivo/contract'
 import { urlOf } from '../../src/http/router.ts'
 import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
+import { ENDPOINTS } from '../fixtures/endpoints.ts'
 import { postSale, stockUp } from '../fixtures/stock.ts'
-
-// ---- the endpoints ----------------------------------------------------------------------------
-
-function isEndpoint(value: unknown): value is AnyEndpoint {
-  if (typeof value !== 'object' || value === null) return false
-  const v = value as Record<string, unknown>
-  return (
-    (v.method === 'GET' || v.method === 'POST') &&
-    typeof v.path === 'string' &&
-    typeof v.signedIn === 'boolean' &&
-    typeof v.input === 'object' &&
-    v.input !== null &&
-    typeof (v.input as { form?: unknown }).form === 'string'
-  )
-}
-
-/** Each definition once, named by its namespace: the contract's index exports the areas so. */
-const ENDPOINTS: [string, AnyEndpoint][] = (() => {
-  const found = new Map<AnyEndpoint, string>()
-  for (const [area, members] of Object.entries(contract)) {
-    if (typeof members !== 'object' || members === null) continue
-    for (const [name, value] of Object.entries(members))
-      if (isEndpoint(value) && !found.has(value)) found.set(value, `${area}.${name}`)
-  }
-  return [...found].map(([def, name]) => [name, def])
-})()
 
 // ---- a body shaped like the schema ------------------------------------------------------------
 
