@@ -96,8 +96,10 @@ describe('stock-in', () => {
 
   test("the checkout's next scan of the first goods answers its new stock and price", async () => {
     const lookup = page.waitForResponse((r) => r.url().endsWith('payment/sweepCode.action'), { timeout: 20_000 })
-    // A fresh start of the app on the checkout (a reload): its scanner reads the goods lying in
-    // front of the camera, which the scanners of one run hold until they have left the view.
+    // A fresh start of the app on the checkout (a reload, the kept cart dropped): its scanner reads
+    // the goods lying in front of the camera, which the scanners of one run hold until they have
+    // left the view.
+    await page.evaluate(() => sessionStorage.clear())
     await page.reload()
     await routeIs(page, CHECKOUT)
     const reply = await (await lookup).json()
