@@ -69,7 +69,9 @@ async function startWorkers(base: string, phones: string[]): Promise<Pool> {
 }
 
 async function run(engine: EngineName): Promise<boolean> {
-  const backend = await Backend.create({ engine, env: { KASSIVO_DEMO: 'off' } })
+  // Every cashier signs in from loopback at the same moment: the sign-ins in flight from one
+  // address count against its limit until they succeed, so the limit is lifted for the run.
+  const backend = await Backend.create({ engine, env: { KASSIVO_DEMO: 'off', KASSIVO_LOGIN_IP_MAX_FAILURES: '100000' } })
   try {
     await backend.start()
     const phones = Array.from({ length: CASHIERS }, (_, i) => `139${String(i + 1).padStart(8, '0')}`)
