@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { precompress } from './build/precompress.ts'
 import { serviceWorker } from './build/service-worker.ts'
 
 const backend = 'http://localhost:8080'
@@ -36,6 +37,7 @@ export default defineConfig({
     // so the first screen's bundle carries only what it shows.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     serviceWorker(),
+    precompress(),
   ],
   css: { postcss: { plugins: [localFontsOnly] } },
   build: {

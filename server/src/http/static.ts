@@ -33,6 +33,8 @@ export async function registerAppFiles(app: FastifyInstance, dist: string): Prom
     root: dist,
     prefix: '/',
     index: ['index.html'],
+    // The build writes .br and .gz copies beside its files; browsers that take them get those.
+    preCompressed: true,
     cacheControl: false,
     etag: true,
     lastModified: true,

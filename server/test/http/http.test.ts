@@ -1,8 +1,9 @@
 // What every call relies on: lenient bodies, envelopes, the app's files and its config script.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { get, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { accounts, catalog, movements, stock } from '@kassivo/contract'
 import { appConfigScript } from '../../src/http/app-config.ts'
@@ -139,6 +140,19 @@ describe('app-config.js', () => {
   })
 })
 
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `console.log('line ${i}')`).join('\n')
+
+/** A GET whose body is kept as the bytes sent (fetch would undo the encoding). */
+function getBytes(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
+
 describe("the app's files", () => {
   let dist: string
   let k: TestKassivo
@@ -148,6 +162,10 @@ describe("the app's files", () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kassivo</title>')
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
+    // A build's compressed copies beside its file.
+    writeFileSync(join(dist, 'assets', 'big-9c8d7e.js'), BIG_SCRIPT)
+    writeFileSync(join(dist, 'assets', 'big-9c8d7e.js.br'), brotliCompressSync(BIG_SCRIPT))
+    writeFileSync(join(dist, 'assets', 'big-9c8d7e.js.gz'), gzipSync(BIG_SCRIPT))
     k = await startKassivo({ env: { KASSIVO_APP_DIST: dist } })
   })
   afterAll(async () => {
@@ -167,6 +185,20 @@ describe("the app's files", () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(type)
     expect(res.headers.get('cache-control')).toBe(cache)
+  })
+
+  test.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('a file with compressed copies, asked with Accept-Encoding %s', async (accepted, encoding, decode) => {
+    const res = await getBytes(`${k.url}/assets/big-9c8d7e.js`, { 'accept-encoding': accepted })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(String(res.headers['vary'])).toMatch(/accept-encoding/i)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.body).toString()).toBe(BIG_SCRIPT)
   })
 
   test('backend paths are not shadowed by the files', async () => {
