@@ -1,31 +1,21 @@
 // Real Chromium through playwright-core: the one on PATH, or KASSIVO_CHROMIUM.
-import { accessSync, constants, mkdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach } from 'vitest'
+import { findChromium } from '../../scripts/lib/browser.mjs'
 import { repoRoot } from './kassivo.ts'
 
-export function findChromium(): string {
-  const configured = process.env.KASSIVO_CHROMIUM
-  if (configured) return configured
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        /* keep looking */
-      }
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt install chromium) or set KASSIVO_CHROMIUM')
+/** The Chromium the browser tests drive: found as `npm test` found it before its first stage. */
+export function chromiumPath(): string {
+  const found = findChromium()
+  if (!found) throw new Error('No Chromium found: install it (Debian: apt install chromium) or set KASSIVO_CHROMIUM')
+  return found
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-gpu',

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ResponseEnvelope } from '@kassivo/contract'
 import pg from 'pg'
-import { openDatabase, type DatabaseTarget, type Db, type DbHandle } from '../src/db/index.ts'
+import { openDatabase, type DatabaseTarget, type DbHandle } from '../src/db/index.ts'
 import { buildServer, type KassivoServer } from '../src/http/server.ts'
 import type { ChargeRequest, ChargeResult, PaymentProvider } from '../src/providers/payment.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -290,20 +290,8 @@ export interface AnotherServer {
  * deployment runs several behind one address. Stop it before the first one.
  */
 export async function startAnotherServer(k: TestKassivo): Promise<AnotherServer> {
-  const handle = await openDatabase(k.database.target, { migrate: false })
-  const app = await buildServer({ settings: k.settings, db: handle.db, now: k.clock.now, logger: false, shutdownGraceMs: 50 })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as { port: number }
-  const url = `http://127.0.0.1:${port}`
-  return {
-    url,
-    app,
-    phone: (signedIn) => Object.assign(new Phone(url), { cookie: signedIn?.cookie }),
-    stop: async () => {
-      await app.close()
-      await handle.close()
-    },
-  }
+  const { kill: _kill, ...server } = await startKillableServer(k)
+  return server
 }
 
 export interface KillableServer extends AnotherServer {
@@ -321,25 +309,22 @@ export interface KillableServer extends AnotherServer {
  */
 export async function startKillableServer(k: TestKassivo, options: { payments?: PaymentProvider } = {}): Promise<KillableServer> {
   const target = k.database.target
-  let db: Db
-  let kill: () => Promise<void>
+  // Named, so that the database can cut exactly this server's connections.
+  const name = `kassivo_killable_${randomBytes(4).toString('hex')}`
+  const handle = await openDatabase(target.engine === 'postgres' ? { ...target, applicationName: name } : target, {
+    migrate: false,
+  })
   let closed = false
-  if (target.engine === 'postgres') {
-    const name = `kassivo_killable_${randomBytes(4).toString('hex')}`
-    const handle = await openDatabase({ ...target, applicationName: name }, { migrate: false })
-    db = handle.db
-    kill = () => admin(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = '${name}'`)
-  } else {
-    const handle = await openDatabase(target, { migrate: false })
-    db = handle.db
-    kill = async () => {
-      closed = true
-      await handle.close()
-    }
-  }
+  const kill =
+    target.engine === 'postgres'
+      ? () => admin(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = '${name}'`)
+      : async () => {
+          closed = true
+          await handle.close()
+        }
   const app = await buildServer({
     settings: k.settings,
-    db,
+    db: handle.db,
     now: k.clock.now,
     logger: false,
     shutdownGraceMs: 50,
@@ -355,7 +340,7 @@ export async function startKillableServer(k: TestKassivo, options: { payments?: 
     kill,
     stop: async () => {
       await app.close()
-      if (!closed) await db.destroy()
+      if (!closed) await handle.close()
     },
   }
 }

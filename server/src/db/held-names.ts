@@ -12,12 +12,20 @@ export type Held<T> = { taken: true; value: T } | { taken: false }
 const heldInProcess = new WeakMap<Db, Set<string>>()
 
 /**
+ * Whether transactions of this database run side by side and so must lock what they will change
+ * (PostgreSQL); the embedded database runs one writing transaction at a time.
+ */
+export function runsSideBySide(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
  * Runs `work` while holding `name`, or answers `{ taken: false }` without running it when another
  * request holds the name. The work gets the database to use: on PostgreSQL bound to the lock's
  * connection (a second connection per request could exhaust the pool while every holder waits).
  */
 export async function whileHolding<T>(db: Db, name: string, work: (db: Db) => Promise<T>): Promise<Held<T>> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return whileHoldingLock(db, name, work)
+  if (runsSideBySide(db)) return whileHoldingLock(db, name, work)
   let held = heldInProcess.get(db)
   if (!held) heldInProcess.set(db, (held = new Set()))
   if (held.has(name)) return { taken: false }
@@ -35,7 +43,7 @@ export async function whileHolding<T>(db: Db, name: string, work: (db: Db) => Pr
  * turn; SQLite runs one writing transaction at a time anyway.
  */
 export async function takeTurn(trx: Db, name: string): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  if (!runsSideBySide(trx)) return
   await sql`select pg_advisory_xact_lock(${lockKey(name)}::bigint)`.execute(trx)
 }
 

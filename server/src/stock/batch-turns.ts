@@ -4,17 +4,20 @@
 // holding every batch of the goods first, goods by goods in id order, makes the second one wait
 // for the first instead. The embedded database runs one writing transaction at a time anyway.
 import type { Kysely } from 'kysely'
+import { runsSideBySide } from '../db/held-names.ts'
 import type { Database } from '../db/schema.ts'
 import { shopBatch, type NewBatch, type StoredBatch } from './batch-writes.ts'
 
 /** Holds the shop's batches of the goods until the transaction ends; call it before changing any of them. */
 export async function holdGoodsBatches(trx: Kysely<Database>, shopId: number, goodsIds: readonly number[]): Promise<void> {
+  if (!runsSideBySide(trx)) return
   for (const goodsId of [...new Set(goodsIds)].sort((a, b) => a - b)) {
     await trx
-      .updateTable('stock_batches')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .selectFrom('stock_batches')
+      .select('id')
       .where('shop_id', '=', shopId)
       .where('goods_id', '=', goodsId)
+      .forNoKeyUpdate()
       .execute()
   }
 }

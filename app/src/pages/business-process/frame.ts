@@ -2,6 +2,9 @@
 // filter of price and count fields, the count rule of the return lists, duplicates, deleting,
 // the barcode scan and the guard against a submit sent twice.
 import type { Common } from '../../scripts/Common.ts'
+import type { Callback } from '../../scripts/network/channel.ts'
+import type { SubmitResult } from '../../scripts/network/returns.ts'
+import type { Wx } from '../../scripts/Wx.ts'
 import type { DebugLog, KeyValueStorage, Scanner } from '../../platform/index.ts'
 import { STORAGE_KEY } from '../../names.ts'
 
@@ -225,4 +228,28 @@ export class SubmitGuard {
 /** A message the backend sent as a failure's data, or '' when there is none. */
 export function failureText(data: unknown): string {
   return typeof data === 'string' || typeof data === 'number' ? String(data) : ''
+}
+
+/**
+ * Sends a return or scrap list: an empty one is told `empty` and sends nothing; one the backend
+ * took is emptied after the toast `done`; a refusal shows the backend's text.
+ */
+export function sendMovementList<L extends MovementLine>(
+  list: MovementList<L>,
+  w: Pick<Wx, 'showToast' | 'showToastSuccess'>,
+  texts: { empty: string; done: string },
+  send: (rows: L[], callback: Callback<SubmitResult>) => Promise<void>,
+): Promise<void> {
+  if (list.data.length === 0) {
+    w.showToast(texts.empty)
+    return Promise.resolve()
+  }
+  return send(list.data, (sent) => {
+    if (sent.result) {
+      w.showToastSuccess(texts.done)
+      clearList(list)
+    } else {
+      w.showToast('错误' + failureText(sent.data))
+    }
+  })
 }

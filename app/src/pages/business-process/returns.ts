@@ -6,7 +6,7 @@ import type { Wx } from '../../scripts/Wx.ts'
 import {
   SubmitGuard,
   applyCount,
-  clearList,
+  sendMovementList,
   failureText,
   markActive,
   retotal,
@@ -100,18 +100,8 @@ export class SalesReturnTab {
 
   private sendList(): Promise<void> {
     const { w, net } = this.ctx
-    const rows = this.list.data
-    if (rows.length === 0) {
-      w.showToast('没有加入商品，怎么入库呢')
-      return Promise.resolve()
-    }
-    return net.addSalesReturn(rows, (done) => {
-      if (done.result) {
-        w.showToastSuccess('销售退货成功')
-        clearList(this.list)
-      } else {
-        w.showToast('错误' + failureText(done.data))
-      }
-    })
+    return sendMovementList(this.list, w, { empty: '没有加入商品，怎么入库呢', done: '销售退货成功' }, (rows, callback) =>
+      net.addSalesReturn(rows, callback),
+    )
   }
 }

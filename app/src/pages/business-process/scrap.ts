@@ -6,7 +6,7 @@ import type { Wx } from '../../scripts/Wx.ts'
 import {
   SubmitGuard,
   applyCount,
-  clearList,
+  sendMovementList,
   failureText,
   markActive,
   retotal,
@@ -105,18 +105,8 @@ export class ScrapTab {
 
   private sendList(): Promise<void> {
     const { w, net } = this.ctx
-    const rows = this.list.data
-    if (rows.length === 0) {
-      w.showToast('还有没添加要报废处理的商品哦')
-      return Promise.resolve()
-    }
-    return net.addDestory(rows, (done) => {
-      if (done.result) {
-        w.showToastSuccess('报废处理成功')
-        clearList(this.list)
-      } else {
-        w.showToast('错误' + failureText(done.data))
-      }
-    })
+    return sendMovementList(this.list, w, { empty: '还有没添加要报废处理的商品哦', done: '报废处理成功' }, (rows, callback) =>
+      net.addDestory(rows, callback),
+    )
   }
 }
