@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { iconFontFile } from './build/icon-font-file.ts'
 import { precompress } from './build/precompress.ts'
+import { preloadFirstScreen } from './build/preload-first-screen.ts'
 import { serviceWorker } from './build/service-worker.ts'
 
 const backend = 'http://localhost:8080'
@@ -36,6 +38,14 @@ export default defineConfig({
     // Vant components used in templates are imported (with their styles) where they are used,
     // so the first screen's bundle carries only what it shows.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    iconFontFile(),
+    // The launch gate and the login screen, fetched with the entry rather than one after another.
+    preloadFirstScreen([
+      'src/pages/index/index.ts',
+      'src/pages/index/index.vue',
+      'src/pages/login/login.ts',
+      'src/pages/login/login.vue',
+    ]),
     serviceWorker(),
     precompress(),
   ],

@@ -1,123 +1,135 @@
-// The checkout's scan lookup under load: `payment/sweepCode.action` of the real server (signed-in
-// session, embedded SQLite, the demo shop's catalogue) against a bare Fastify JSON route, both in
-// this process, loaded in alternating short rounds by autocannon from a worker thread.
-//   npx tsx bench/scan-lookup.bench.ts        (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// The checkout's scan lookup under load, in an independent harness: `payment/sweepCode.action` of
+// the real server — a process of its own running what `npm start` runs, at the default log level,
+// on a fresh SQLite file (and on a database of its own on KASSIVO_BENCH_DATABASE_URL's PostgreSQL
+// server, when set), signed in to the demo shop — against a bare Fastify route answering the same
+// JSON, in a process of its own. The load generator (autocannon) is this process; it loads the two
+// in alternating rounds, so that a slow spell of a shared machine weighs on both alike. Requests
+// carry what a phone's browser sends (the session cookie, the accepted encodings).
+//   npm run bench -- scan-lookup [--rounds 6] [--seconds 3] [--connections 50]
+import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
 import { sales } from '@kassivo/contract'
-import { openDatabase } from '../server/src/db/index.ts'
-import { buildServer } from '../server/src/http/server.ts'
-import { DEMO_PHONE, loadSettings } from '../server/src/settings.ts'
-import { ensureDemoShop } from '../server/src/shop/demo.ts'
+import { DEMO_PHONE, DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts'
+import { Backend, enginesToRun, root, type EngineName } from './support/backend.ts'
+import { freePort, median, spawnGroup, stopGroup, untilAnswered } from './support/processes.ts'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const { values: args } = parseArgs({
+  options: { rounds: { type: 'string' }, seconds: { type: 'string' }, connections: { type: 'string' } },
+})
+const ROUNDS = Number(args.rounds ?? 6)
+const SECONDS = Number(args.seconds ?? 3)
+const CONNECTIONS = Number(args.connections ?? 50)
 const BARCODE = '6923456100114'
-const ROUND_SECONDS = 2
+const TARGETS: Record<EngineName, { throughput: number; p99: number | null }> = {
+  sqlite: { throughput: 0.6, p99: 2 },
+  postgres: { throughput: 0.4, p99: null },
+}
 
 interface Figures {
   rps: number
   p50: number
   p99: number
+  /** Connection errors, timeouts and answers other than 200. */
   errors: number
-  non2xx: number
 }
 
-async function load(
-  url: string,
-  options: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
-  seconds: number,
-): Promise<Figures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: 1, ...options })
+async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures> {
+  const result = await autocannon({ url, method: 'POST', headers, body: BARCODE, connections: CONNECTIONS, duration: seconds })
   return {
-    rps: result.requests.average,
+    rps: result.requests.total / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts + result.non2xx,
   }
 }
 
-/** Rounds of equal length: mean throughput, median latencies, all errors. */
-function combine(rounds: Figures[]): Figures {
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  return {
-    rps: rounds.reduce((sum, r) => sum + r.rps, 0) / rounds.length,
-    p50: median(rounds.map((r) => r.p50)),
-    p99: median(rounds.map((r) => r.p99)),
-    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
-    non2xx: rounds.reduce((sum, r) => sum + r.non2xx, 0),
-  }
-}
-
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kassivo-bench-'))
-  const settings = loadSettings({ KASSIVO_DATA_DIR: dir, KASSIVO_LOG_LEVEL: 'silent', KASSIVO_APP_DIST: join(dir, 'no-app') })
-  const database = await openDatabase({ engine: 'sqlite', file: join(dir, 'kassivo.sqlite') })
-  await ensureDemoShop(database.db, settings, () => {})
-  const kassivo = await buildServer({ settings, db: database.db, logger: false })
-  await kassivo.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(kassivo.server.address() as { port: number }).port}`
-
-  const signIn = await fetch(`${base}/storeapp/shop/login.action`, {
+async function signIn(base: string): Promise<string> {
+  const res = await fetch(`${base}/storeapp/shop/login.action`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_PHONE, pwd: settings.demoPassword }),
+    body: JSON.stringify({ username: DEMO_PHONE, pwd: DEFAULT_DEMO_PASSWORD }),
   })
-  const cookie = signIn.headers
+  const cookie = res.headers
     .getSetCookie()
     .map((c) => c.split(';')[0])
     .find((c) => c.startsWith('kassivo_sid='))
-  if (!cookie) throw new Error('sign-in failed')
-  const lookup = {
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/json', cookie },
-    body: BARCODE,
-  }
-  const check = await (await fetch(`${base}/storeapp/${sales.sweepCode.path}`, lookup)).json()
-  if (!check.success) throw new Error(`lookup refused: ${JSON.stringify(check)}`)
-
-  // The reference: the same reply, with no session, database or parsing behind it.
-  const bare = Fastify({ logger: false })
-  bare.post('/bare', async () => check)
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`
-
-  const lookupUrl = `${base}/storeapp/${sales.sweepCode.path}`
-  // Long enough for the JIT to settle on both paths; a cold run reads a third lower.
-  console.log(`warming up (${CONNECTIONS} connections)…`)
-  await load(bareUrl, lookup, 3)
-  await load(lookupUrl, lookup, 6)
-  // Short rounds taken in turn, so a slow spell of a shared machine weighs on both sides alike.
-  const rounds = Math.max(1, Math.round(SECONDS / ROUND_SECONDS))
-  console.log(`measuring ${rounds} alternating rounds of ${ROUND_SECONDS} s each…`)
-  const bareRounds: Figures[] = []
-  const scanRounds: Figures[] = []
-  for (let i = 0; i < rounds; i++) {
-    bareRounds.push(await load(bareUrl, lookup, ROUND_SECONDS))
-    scanRounds.push(await load(lookupUrl, lookup, ROUND_SECONDS))
-  }
-  const reference = combine(bareRounds)
-  const scan = combine(scanRounds)
-
-  const ratio = scan.rps / reference.rps
-  const row = (name: string, f: Figures) =>
-    `${name.padEnd(26)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors + f.non2xx}`
-  console.log(row('bare Fastify JSON route', reference))
-  console.log(row('payment/sweepCode.action', scan))
-  console.log(`throughput ratio ${(ratio * 100).toFixed(0)} % (target ≥ 50 %), p99 ${scan.p99} ms (target < 10 ms)`)
-  console.log(ratio >= 0.5 && scan.p99 < 10 ? 'targets met' : 'TARGETS MISSED')
-
-  await bare.close()
-  await kassivo.close()
-  await database.close()
-  rmSync(dir, { recursive: true, force: true })
+  if (!cookie) throw new Error(`sign-in failed: ${await res.text()}`)
+  return cookie
 }
 
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+const ms = (x: number) => `${x.toFixed(x < 10 ? 1 : 0)} ms`
+
+async function run(engine: EngineName): Promise<{ met: boolean; faults: number }> {
+  // The server as `npm start` runs it: the default log level (the scan lookup logs nothing unless slow or failing).
+  const backend = await Backend.create({ engine, env: { KASSIVO_LOG_LEVEL: 'info' } })
+  const barePort = await freePort()
+  let bare: ReturnType<typeof spawnGroup> | undefined
+  try {
+    await backend.start()
+    const lookupUrl = `${backend.url}/storeapp/${sales.sweepCode.path}`
+    const headers = {
+      'content-type': 'application/json',
+      cookie: await signIn(backend.url),
+      'accept-encoding': 'gzip, deflate, br',
+    }
+    const check = await fetch(lookupUrl, { method: 'POST', headers, body: BARCODE })
+    const reply = await check.text()
+    if (!JSON.parse(reply).success) throw new Error(`lookup refused: ${reply}`)
+
+    // The reference: the same reply, with no session, database or parsing behind it.
+    const started = performance.now()
+    bare = spawnGroup(process.execPath, ['bench/support/bare-server.mjs'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(barePort), BARE_REPLY: reply },
+    })
+    await untilAnswered(`http://127.0.0.1:${barePort}/app-config.js`, bare, started)
+    const bareUrl = `http://127.0.0.1:${barePort}/bare`
+
+    console.log(`\n--- ${engine}: ${CONNECTIONS} connections, reply ${Buffer.byteLength(reply)} bytes ---`)
+    // Long enough for the JIT to settle on both sides.
+    await load(bareUrl, headers, 3)
+    await load(lookupUrl, headers, 5)
+    const bareRounds: Figures[] = []
+    const scanRounds: Figures[] = []
+    console.log(`${ROUNDS} alternating rounds of ${SECONDS} s:`)
+    console.log('| Round | Bare req/s | Bare p99 | Lookup req/s | Lookup p99 | Ratio |')
+    console.log('|---:|---:|---:|---:|---:|---:|')
+    for (let i = 0; i < ROUNDS; i++) {
+      // Which goes first swaps every round.
+      const pair = i % 2 === 0 ? [bareUrl, lookupUrl] : [lookupUrl, bareUrl]
+      const first = await load(pair[0], headers, SECONDS)
+      const second = await load(pair[1], headers, SECONDS)
+      const [b, s] = i % 2 === 0 ? [first, second] : [second, first]
+      bareRounds.push(b)
+      scanRounds.push(s)
+      console.log(
+        `| ${i + 1} | ${b.rps.toFixed(0)} | ${ms(b.p99)} | ${s.rps.toFixed(0)} | ${ms(s.p99)} | ${((s.rps / b.rps) * 100).toFixed(0)} % |`,
+      )
+    }
+    const mean = (rounds: Figures[]) => rounds.reduce((sum, r) => sum + r.rps, 0) / rounds.length
+    const ratio = mean(scanRounds) / mean(bareRounds)
+    const bareP99 = median(bareRounds.map((r) => r.p99))
+    const scanP99 = median(scanRounds.map((r) => r.p99))
+    const faults = [...bareRounds, ...scanRounds].reduce((sum, r) => sum + r.errors, 0)
+    console.log(
+      `bare route ${mean(bareRounds).toFixed(0)} req/s, p50 ${ms(median(bareRounds.map((r) => r.p50)))}, p99 ${ms(bareP99)}; ` +
+        `scan lookup ${mean(scanRounds).toFixed(0)} req/s, p50 ${ms(median(scanRounds.map((r) => r.p50)))}, p99 ${ms(scanP99)}; errors ${faults}`,
+    )
+    const target = TARGETS[engine]
+    const p99Met = target.p99 === null || scanP99 <= target.p99 * bareP99
+    console.log(
+      `throughput ${(ratio * 100).toFixed(0)} % of the bare route (target ≥ ${target.throughput * 100} %), ` +
+        `p99 ${(scanP99 / bareP99).toFixed(2)}× its p99${target.p99 === null ? '' : ` (target ≤ ${target.p99}×)`}: ` +
+        (ratio >= target.throughput && p99Met ? 'targets met' : 'TARGETS MISSED'),
+    )
+    return { met: ratio >= target.throughput && p99Met, faults }
+  } finally {
+    if (bare) await stopGroup(bare)
+    await backend.dispose()
+  }
+}
+
+let faults = 0
+for (const engine of enginesToRun()) faults += (await run(engine)).faults
+// Ratios on a shared machine are reported, not enforced; a failed request is a fault.
+process.exit(faults ? 1 : 0)

@@ -1,10 +1,12 @@
-// `npm start`: install what is missing, build the app when needed, run Kassivo.
-import { spawn } from 'node:child_process'
-import { ensureAppBuild, ensureDependencies, root, tsx } from './lib/prepare.mjs'
+// `npm start`: install what is missing, build the app and the server when needed, run Kassivo.
+// The compiled server runs in this same process: no loader, and no second Node behind this one.
+import { pathToFileURL } from 'node:url'
+import { ensureAppBuild, ensureDependencies, ensureServerBuild, serverBuild } from './lib/prepare.mjs'
 
 ensureDependencies()
 ensureAppBuild()
+await ensureServerBuild()
 
-const child = spawn(tsx, ['server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+// Stack traces name the TypeScript sources (set before the server's modules load).
+process.setSourceMapsEnabled(true)
+await import(pathToFileURL(serverBuild.main).href)

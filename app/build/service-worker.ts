@@ -3,8 +3,17 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 
-/** Served by the backend per deployment; never precached, always fetched fresh first. */
+/**
+ * Not the build's: the worker itself, and the deployment's values (which the worker's install
+ * fetches fresh instead, and which must not change the build's version).
+ */
 const NOT_PRECACHED = new Set(['/sw.js', '/app-config.js'])
+
+/**
+ * Part of the build, but kept only once used: the new-order sound belongs to a signed-in shop,
+ * and a first visit's install must not spend a phone's network on it.
+ */
+export const CACHED_ON_FIRST_USE = ['/mp3/']
 
 /**
  * Writes dist/sw.js: precaches what this build emitted (and the static files beside it),
@@ -39,7 +48,8 @@ export function serviceWorker(): Plugin {
       for (const name of names) hash.update(name).update('\0').update(files.get(name)!).update('\0')
       const version = hash.digest('hex').slice(0, 16)
       // index.html is only reached as "/" by navigations, but precaching both keeps either working offline.
-      const precache = names.includes('/index.html') ? ['/', ...names] : names
+      const installed = names.filter((name) => !CACHED_ON_FIRST_USE.some((prefix) => name.startsWith(prefix)))
+      const precache = installed.includes('/index.html') ? ['/', ...installed] : installed
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, precache) })
     },
   }
@@ -66,21 +76,31 @@ export function workerSource(version: string, precache: readonly string[]): stri
 const VERSION = ${JSON.stringify(version)}
 const CACHE = 'kassivo-' + VERSION
 const PRECACHE = ${JSON.stringify(precache)}
-const FRESH_FIRST = new Set(['/', '/index.html', '/app-config.js'])
+// The page and its deployment values: answered from the cache at once, then fetched again in the
+// background for the next start. A new build brings a new worker, whose install caches its own
+// page, so it takes over on the start after it installed.
+const SHELL = new Set(['/', '/index.html', '/app-config.js'])
+const CONFIG = '/app-config.js'
+const FIRST_USE = ${JSON.stringify(CACHED_ON_FIRST_USE)}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE).then((cache) =>
       // One missing file must not keep the rest from installing.
-      Promise.all(PRECACHE.map((url) => cache.add(new Request(url, { cache: 'reload' })).catch(() => undefined))),
+      Promise.all([...PRECACHE, CONFIG].map((url) => cache.add(new Request(url, { cache: 'reload' })).catch(() => undefined))),
     ).then(() => self.skipWaiting()),
   )
 })
 
+// The cache before this one stays: a page still running the previous build (it started before
+// this worker took over) may yet load its screens' files. Older ones go.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches.keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('kassivo-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => {
+        const older = keys.filter((k) => k.startsWith('kassivo-') && k !== CACHE)
+        return Promise.all(older.slice(0, -1).map((k) => caches.delete(k)))
+      })
       .then(() => self.clients.claim()),
   )
 })
@@ -92,32 +112,38 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return
   // The backend's own traffic (calls, the live push stream, uploads) is never touched.
   if (url.pathname.startsWith('/storeapp/')) return
-  if (request.mode === 'navigate' || FRESH_FIRST.has(url.pathname)) {
-    event.respondWith(networkFirst(request, request.mode === 'navigate' ? '/' : url.pathname))
-  } else if (PRECACHE.includes(url.pathname) || url.pathname.startsWith('/assets/')) {
+  if (SHELL.has(url.pathname)) {
+    // Navigations and requests of the page share one entry: "/" and "/index.html" are one page.
+    const key = url.pathname === CONFIG ? CONFIG : '/'
+    event.respondWith(cachedThenRefreshed(event, key))
+  } else if (
+    PRECACHE.includes(url.pathname) ||
+    url.pathname.startsWith('/assets/') ||
+    FIRST_USE.some((prefix) => url.pathname.startsWith(prefix))
+  ) {
     event.respondWith(cacheFirst(request))
   }
 })
 
-async function networkFirst(request, fallbackKey) {
+async function cachedThenRefreshed(event, key) {
   const cache = await caches.open(CACHE)
-  try {
-    const response = await fetch(request)
-    if (response.ok) await cache.put(fallbackKey, response.clone())
+  const refreshed = fetch(key, { cache: 'no-cache' }).then(async (response) => {
+    if (response.ok) await cache.put(key, response.clone())
     return response
-  } catch (error) {
-    const cached = (await cache.match(fallbackKey)) || (await cache.match(request))
-    if (cached) return cached
-    throw error
-  }
+  })
+  const cached = await cache.match(key)
+  if (!cached) return refreshed
+  event.waitUntil(refreshed.catch(() => undefined))
+  return cached
 }
 
 async function cacheFirst(request) {
-  const cache = await caches.open(CACHE)
-  const cached = await cache.match(request)
+  // Every cache kept: a file of the previous build is still in the one before.
+  const cached = await caches.match(request)
   if (cached) return cached
   const response = await fetch(request)
-  if (response.ok) await cache.put(request, response.clone())
+  // Only whole files: a media element asks for ranges, and a part (206) cannot be cached.
+  if (response.status === 200) await (await caches.open(CACHE)).put(request, response.clone())
   return response
 }
 

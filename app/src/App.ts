@@ -1,6 +1,7 @@
 import { DEFAULT_CATEGORIES, DEFAULT_UNITS, type AppHandle, type GlobalData } from './global-data.ts'
 import type { AudioPlayer, Platform } from './platform/index.ts'
 import type { PageContext } from './pages/Page.ts'
+import { readSavedSignIn } from './pages/login/saved-sign-in.ts'
 import { Common } from './scripts/Common.ts'
 import { Network } from './scripts/Network.ts'
 import { Wx } from './scripts/Wx.ts'
@@ -31,11 +32,21 @@ export class App implements AppHandle {
     }
   }
 
+  /**
+   * A start with the sign-in kept gets the new-order sound and the push stream at once; any
+   * other waits for the sign-in, so the login screen downloads neither.
+   */
   onLaunch(): void {
+    // The launch gate's rule: a saved sign-in with its date goes on signed in.
+    if (readSavedSignIn(this.platform)?.date) this.onSignedIn()
+  }
+
+  /** Signed in: the new-order sound is loaded and the push stream opened, once per start. */
+  onSignedIn(): void {
+    if (this.soundPlayer) return
     const { platform } = this
     // The native badge plug-in is not requested: nothing would use its handle.
-    const player = platform.audio.createPlayer(platform.config.fileHost + NEW_ORDER_SOUND)
-    this.soundPlayer = player
+    this.soundPlayer = platform.audio.createPlayer(platform.config.fileHost + NEW_ORDER_SOUND)
     platform.push.on('click', () => platform.miniProgram.open())
     platform.push.on('receive', () => this.playNewOrderSound())
   }

@@ -24,4 +24,6 @@ export interface GlobalData {
 /** What a page reaches of the app object. */
 export interface AppHandle {
   readonly globalData: GlobalData
+  /** Told by the login screen when a sign-in succeeds. */
+  onSignedIn(): void
 }

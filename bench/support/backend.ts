@@ -1,16 +1,17 @@
 // The real backend as a child process on a fresh database of its own (a new data folder, or a
 // new database on KASSIVO_BENCH_DATABASE_URL's PostgreSQL server), for the suites that kill it,
-// restart it or load it from outside. One Node process runs the server's main through tsx's
-// loader, so a SIGKILL reaches the server itself and not a wrapper around it.
+// restart it or load it from outside. One Node process runs the compiled server that `npm start`
+// runs (built first when stale), so a SIGKILL reaches the server itself and not a wrapper around it.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdtempSync, rmSync, type WriteStream } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { ensureServerBuild, serverBuild } from '../../scripts/lib/prepare.mjs'
 import { openDatabase, type DatabaseTarget, type DbHandle } from '../../server/src/db/index.ts'
+import { freePort } from './processes.ts'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -19,17 +20,6 @@ export type EngineName = 'sqlite' | 'postgres'
 /** The engines to run: SQLite always, PostgreSQL when a server is named. */
 export function enginesToRun(): EngineName[] {
   return process.env.KASSIVO_BENCH_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 async function onMaintenance(url: string, statement: string): Promise<void> {
@@ -105,7 +95,8 @@ export class Backend {
   async start(timeoutMs = 60_000): Promise<void> {
     if (this.#child) throw new Error('already running')
     this.starts++
-    const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    await ensureServerBuild()
+    const child = spawn(process.execPath, ['--enable-source-maps', serverBuild.main], {
       cwd: root,
       env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],

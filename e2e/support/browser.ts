@@ -85,9 +85,12 @@ function failOnViolations(): void {
   throw new Error(`The Content-Security-Policy refused:\n${seen.join('\n')}`)
 }
 
-// Registered on every journey file that opens a browser through this module.
-afterEach(failOnViolations)
-afterAll(failOnViolations)
+// Registered on every journey file that opens a browser through this module (the benchmarks
+// use it outside the test runner, where there is nothing to register with).
+if (process.env.VITEST) {
+  afterEach(failOnViolations)
+  afterAll(failOnViolations)
+}
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(repoRoot, 'e2e', 'artifacts')

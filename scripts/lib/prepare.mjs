@@ -1,7 +1,7 @@
-// Set-up shared by `npm start`, `npm test` and `npm run admin`: only Node built-ins here,
-// because it runs before the dependencies are installed.
+// Set-up shared by `npm start`, `npm test` and `npm run admin`: only Node built-ins at the top,
+// because it runs before the dependencies are installed (the bundler is imported when it builds).
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -83,3 +83,79 @@ export function ensureAppBuild({ force = false } = {}) {
 }
 
 export const tsx = join(root, 'node_modules', '.bin', 'tsx')
+
+// ---- the server's build ------------------------------------------------------------------------
+
+const serverDist = join(root, 'server', 'dist')
+
+/** The compiled server and operator command line that `npm start` and `npm run admin` run. */
+export const serverBuild = { main: join(serverDist, 'main.js'), admin: join(serverDist, 'admin.js') }
+
+const serverInputs = [
+  'server/src',
+  'server/package.json',
+  'contract/src',
+  'contract/package.json',
+  'package-lock.json',
+  // The build's own options below.
+  'scripts/lib/prepare.mjs',
+]
+
+// Native addons (and pg's optional ones) stay where npm installed them; everything else is bundled.
+const NOT_BUNDLED = ['better-sqlite3', 'pg-native', 'pg-cloudflare']
+
+/**
+ * Builds the server to plain JavaScript when the build is missing or older than its sources:
+ * one file per entry with the contract and the pure-JavaScript packages inside, because loading
+ * hundreds of small modules (the query builder, the schema library, the framework's helpers)
+ * was most of the start-up. Source maps point stack traces at the TypeScript. Returns whether
+ * it built, and how long it took.
+ */
+export async function ensureServerBuild({ force = false, quiet = false } = {}) {
+  // Taken before reading the sources: a file saved while the build runs makes the next start build again.
+  const sources = newest(serverInputs.map((p) => join(root, p)))
+  const built = Math.min(...Object.values(serverBuild).map(mtime))
+  if (!force && built >= sources) return { built: false, ms: 0 }
+  if (!quiet) console.log('Building the server …')
+  const started = performance.now()
+  const esbuild = await import('esbuild')
+  const result = await esbuild
+    .build({
+      absWorkingDir: root,
+      entryPoints: { main: 'server/src/main.ts', admin: 'server/src/admin/cli.ts' },
+      outdir: serverDist,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      external: NOT_BUNDLED,
+      // The bundled CommonJS packages require Node's own modules; an ES module has no require.
+      banner: {
+        js: "import { createRequire as kassivoRequire } from 'node:module';const require = kassivoRequire(import.meta.url);",
+      },
+      sourcemap: 'linked',
+      // The maps name the sources on disk; their text stays out of the maps.
+      sourcesContent: false,
+      write: false,
+      logLevel: 'warning',
+    })
+    .catch(() => null)
+  // The bundler's helper process would otherwise live as long as the server.
+  await esbuild.stop()
+  if (!result) {
+    // The bundler has printed what it could not compile.
+    console.error('\nBuilding the server failed.')
+    process.exit(1)
+  }
+  // Each file is written beside its place and renamed over it, the scripts after their maps, so a
+  // server starting meanwhile (or a second build) never reads half a file.
+  mkdirSync(serverDist, { recursive: true })
+  const files = [...result.outputFiles].sort((a, b) => Number(a.path.endsWith('.js')) - Number(b.path.endsWith('.js')))
+  for (const file of files) {
+    const part = `${file.path}.${process.pid}.part`
+    writeFileSync(part, file.contents)
+    renameSync(part, file.path)
+  }
+  for (const path of Object.values(serverBuild)) utimesSync(path, new Date(), new Date(Math.ceil(sources)))
+  return { built: true, ms: performance.now() - started }
+}

@@ -55,10 +55,18 @@ export interface Settings {
   /** Honour X-Forwarded-* from a reverse proxy (client address, https). */
   trustProxy: boolean
   logLevel: string
+  /**
+   * brief: one line per request, and the checkout's scans and sales only when slow or failing;
+   * full: the framework's own two lines per request (received, completed). Debug and trace
+   * always log requests in full.
+   */
+  requestLog: RequestLog
   /** The built app, served from the same origin. */
   appDist: string
   app: AppRuntimeConfig
 }
+
+export type RequestLog = 'brief' | 'full'
 
 export class SettingsError extends Error {}
 
@@ -143,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentProvider: 'sandbox',
     trustProxy: flag('KASSIVO_TRUST_PROXY', false),
     logLevel: text('KASSIVO_LOG_LEVEL', 'info'),
+    requestLog: text('KASSIVO_REQUEST_LOG', 'brief') as RequestLog,
     appDist: path(text('KASSIVO_APP_DIST', 'app/dist')),
     app: {
       domain: appText('KASSIVO_APP_DOMAIN', '/storeapp/'),
@@ -165,6 +174,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
   if (!levels.includes(settings.logLevel)) problems.push(`KASSIVO_LOG_LEVEL must be one of ${levels.join(', ')}`)
+  if (settings.requestLog !== 'brief' && settings.requestLog !== 'full') {
+    problems.push(`KASSIVO_REQUEST_LOG must be brief or full (got "${settings.requestLog}")`)
+  }
   if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`)
   return settings
 }

@@ -156,9 +156,13 @@ describe('login: a successful sign-in', () => {
     const t = start({ stored: { login: { uid: '13900000000', date: 1 } } })
     await t.platform.secureStore.save('13900000000', 'older-pw')
     await settle()
+    const signedInServices = () => [t.platform.audio.players.length, t.platform.push.subscribers('receive')]
+    expect(signedInServices()).toEqual([0, 0])
     signIn(t.page)
     expect(t.platform.notices.loading).toBe('正在登陆。。。。')
     await settle()
+    // Signed in: the new-order sound and the push stream start.
+    expect(signedInServices()).toEqual([1, 1])
 
     expect(t.platform.notices.loading).toBeNull()
     expect(t.platform.storage.get('login')).toEqual({ uid: UID, date: NOW })
@@ -269,6 +273,7 @@ describe('login: a sign-in that fails', () => {
     expect(t.page.data).toMatchObject({ uid: UID, psw: PSW })
     expect(t.platform.storage.get('login')).toBeUndefined()
     expect(t.platform.http.requests).toHaveLength(1)
+    expect([t.platform.audio.players.length, t.platform.push.subscribers('receive')]).toEqual([0, 0])
   })
 
   it.each([

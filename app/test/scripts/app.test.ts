@@ -23,10 +23,31 @@ describe('App', () => {
     expect(ctx).toEqual({ app, net: g.net, w: g.w, com: g.com, platform })
   })
 
+  it.each([
+    ['a first start', undefined, false],
+    ['a start after signing out (no date)', { uid: '13800000000', date: null }, false],
+    ['a start with the sign-in kept', { uid: '13800000000', date: 1_710_000_000_000 }, true],
+  ])('%s: the new-order sound and the push stream only when signed in', (_what, saved, signedIn) => {
+    const { app, platform } = createTestApp()
+    if (saved) platform.storage.set('login', saved)
+    app.onLaunch()
+    const started = () => [
+      platform.audio.players.length,
+      platform.push.subscribers('receive'),
+      platform.push.subscribers('click'),
+    ]
+    expect(started()).toEqual(signedIn ? [1, 1, 1] : [0, 0, 0])
+    // Signing in (again) starts them once.
+    app.onSignedIn()
+    app.onSignedIn()
+    expect(started()).toEqual([1, 1, 1])
+  })
+
   it('every received notification plays the one new-order sound; screens stay', async () => {
     const { app, platform } = createTestApp()
     platform.navigator.place('/pages/personal/personal')
     app.onLaunch()
+    app.onSignedIn()
     expect(platform.audio.players.map((p) => p.src)).toEqual(['https://files.test/mp3/xindingdan.mp3'])
     const [player] = platform.audio.players
 
@@ -49,7 +70,7 @@ describe('App', () => {
   it('a click on a notification opens the mini-program whatever it says', () => {
     const { app, platform } = createTestApp()
     platform.navigator.place('/pages/order/order')
-    app.onLaunch()
+    app.onSignedIn()
     platform.push.emit('click', { title: 'x', content: 'y', payload: { orderId: 1 } })
     expect(platform.miniProgram.opened).toBe(1)
     expect(platform.navigator.paths).toEqual(['/pages/order/order'])

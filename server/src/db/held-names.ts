@@ -6,6 +6,8 @@
 import { createHash } from 'node:crypto'
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from './index.ts'
+import { preparedQuery } from './prepared.ts'
+import { book, statement, type Booking } from './transactions.ts'
 
 export type Held<T> = { taken: true; value: T } | { taken: false }
 
@@ -34,6 +36,36 @@ export async function whileHolding<T>(db: Db, name: string, work: (db: Db) => Pr
     return { taken: true, value: await work(db) }
   } finally {
     held.delete(name)
+  }
+}
+
+const tryTransactionLock = preparedQuery(
+  (db: Db, key: string) => db.selectNoFrom(sql<boolean>`pg_try_advisory_xact_lock(${key}::bigint)`.as('taken')),
+  ['\u0000key'] as [string],
+)
+
+/** Thrown inside the booking to end it, untouched, when the name is held elsewhere. */
+const HELD_ELSEWHERE = Symbol('held elsewhere')
+
+/**
+ * Runs a booking (transactions.ts: book) while holding `name`, or answers `{ taken: false }`
+ * without it, like whileHolding: on PostgreSQL the booking's first statement takes a transaction
+ * advisory lock, so the name goes with the transaction, on the booking's own connection; on
+ * SQLite the name is held in memory around it. `start` compiles its statements on `db`.
+ */
+export async function bookHolding<T>(db: Db, name: string, start: () => Booking<T>): Promise<Held<T>> {
+  if (!runsSideBySide(db)) return whileHolding(db, name, (holding) => book(holding, start))
+  const key = lockKey(name)
+  try {
+    const value = await book(db, function* () {
+      const { rows } = yield* statement(tryTransactionLock(db, key))
+      if (!rows[0]?.taken) throw HELD_ELSEWHERE
+      return yield* start()
+    })
+    return { taken: true, value }
+  } catch (err) {
+    if (err === HELD_ELSEWHERE) return { taken: false }
+    throw err
   }
 }
 

@@ -3,11 +3,12 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { makePrivateDir, PRIVATE_FILE_MODE, type Settings } from '../settings.ts'
 import { attachDirectReads } from './direct-reads.ts'
 import { migrateToLatest } from './migrations/index.ts'
+import { attachPostgresWrites, attachSqliteWrites, ImmediateSqliteDialect } from './direct-writes.ts'
 import type { Database } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -56,8 +57,9 @@ function openSqlite(file: string): DbHandle {
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   database.pragma('foreign_keys = ON')
   database.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(database) }) })
   attachDirectReads(db, database)
+  attachSqliteWrites(db, database)
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 
@@ -112,5 +114,6 @@ function openPostgres(url: string, applicationName?: string): DbHandle {
   pool.on('error', lost)
   pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  attachPostgresWrites(db, pool)
   return { db, engine: 'postgres', close: () => db.destroy() }
 }

@@ -1,6 +1,11 @@
 // "Contains" searches the same on both engines: the typed text's wildcards are taken as
 // themselves, and ASCII case is ignored.
-import { sql, type Expression, type RawBuilder } from 'kysely'
+//
+// Names are searched through their grams (migrations/0005_search_indexes.ts): the 1- and
+// 2-character pieces of each name, ASCII letters folded to lower case. A text of one or two
+// characters is one gram, so its entries are exactly the names that contain it; a longer text
+// walks the entries of one of its 2-character grams and checks the whole text on each.
+import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder } from 'kysely'
 
 /** LIKE pattern for "contains", the wildcards of the text escaped (escape '\'). */
 export function containsPattern(text: string): string {
@@ -10,4 +15,60 @@ export function containsPattern(text: string): string {
 /** lower(expr) LIKE lower(pattern): the expression contains the text, ASCII case ignored. */
 export function likeContains(expr: Expression<unknown>, text: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${expr}) like lower(${containsPattern(text)}) escape '\\'`
+}
+
+/** ASCII letters in lower case, every other character as it is: how the name indexes fold names. */
+export function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+}
+
+/**
+ * The expression, folded as the name indexes fold, contains the folded text. SQLite's lower()
+ * folds ASCII letters only; PostgreSQL's folds others too, by the locale, so translate there.
+ */
+export function foldedContains(
+  db: Pick<Kysely<unknown>, 'getExecutor'>,
+  expr: Expression<string>,
+  text: string,
+): RawBuilder<boolean> {
+  const folded =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql`translate(${expr}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+      : sql`lower(${expr})`
+  return sql<boolean>`${folded} like ${containsPattern(foldAscii(text))} escape '\\'`
+}
+
+/** How a typed name is looked up in a name index. */
+export interface GramLookup {
+  /** The folded text ('' for no text). */
+  folded: string
+  /**
+   * The grams whose entries hold every match: the text itself when it is one or two characters
+   * (or none), else each of its 2-character grams (walk the one with the fewest entries).
+   */
+  grams: string[]
+  /** Whether an entry of a gram must still be checked to contain the whole text. */
+  check: boolean
+}
+
+export function gramLookup(text: string): GramLookup {
+  const folded = foldAscii(text)
+  // Code points, as the engines' substr and length count characters.
+  const chars = Array.from(folded)
+  if (chars.length <= 2) return { folded, grams: [folded], check: false }
+  const grams = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return { folded, grams: [...grams], check: true }
+}
+
+/** Entries counted per gram when choosing which to walk: past this a gram is simply common. */
+export const GRAM_COUNT_CAP = 2000
+
+/** Of grams counted (up to GRAM_COUNT_CAP), the one with the fewest entries; the first on a tie. */
+export function rarestGram(
+  counts: ReadonlyArray<{ gram: string; n: number | string | bigint }>,
+  grams: readonly string[],
+): string {
+  const count = new Map(counts.map((c) => [c.gram, Number(c.n)]))
+  return grams.reduce((best, gram) => ((count.get(gram) ?? 0) < (count.get(best) ?? 0) ? gram : best))
 }

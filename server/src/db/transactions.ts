@@ -1,11 +1,19 @@
 // Booking transactions, run again when the database gave up on an attempt that changed nothing:
 // PostgreSQL aborts one of two transactions waiting for each other (a deadlock victim) or one
 // that cannot be serialized; SQLite answers "busy" when another connection (the operator's
-// command line) holds the write lock past the busy timeout, or wrote after this transaction
-// began reading. Each such attempt was rolled back whole, so the work runs from the start after
-// a short pause, jittered so that the two that met do not meet again. Anything else is thrown.
-import type { Kysely, Transaction } from 'kysely'
+// command line) holds the write lock past the busy timeout. Each such attempt was rolled back
+// whole, so the work runs from the start after a short pause, jittered so that the two that met
+// do not meet again. Anything else is thrown.
+//
+// A booking on the hottest path (the sale) is written as the statements it runs, each compiled
+// once per shape: on SQLite it then runs straight on the handle in one synchronous call while
+// the connection is free, on PostgreSQL on a pooled connection with each statement prepared once
+// (direct-writes.ts); through Kysely where neither can.
+import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
+import type { Db } from './index.ts'
+import { preparedQuery } from './prepared.ts'
 import type { Database } from './schema.ts'
+import { directWrites } from './direct-writes.ts'
 
 /** SQLSTATE serialization_failure and deadlock_detected. */
 const POSTGRES_RETRYABLE = new Set(['40001', '40P01'])
@@ -28,6 +36,20 @@ export function isRetryable(err: unknown): boolean {
   return typeof code === 'string' && (POSTGRES_RETRYABLE.has(code) || SQLITE_BUSY.test(code))
 }
 
+async function retrying<T>(attempt: () => T | Promise<T>, options: RetryOptions): Promise<T> {
+  const attempts = options.attempts ?? ATTEMPTS
+  const pauseMs = options.pauseMs ?? PAUSE_MS
+  for (let tried = 1; ; tried++) {
+    try {
+      return await attempt()
+    } catch (err) {
+      if (tried >= attempts || !isRetryable(err)) throw err
+      const pause = pauseMs * 2 ** (tried - 1)
+      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())))
+    }
+  }
+}
+
 /**
  * Runs `work` in one transaction, again from the start when the database aborted it as retryable.
  * `work` must keep its effects inside the transaction (what it builds up outside is built again).
@@ -37,15 +59,54 @@ export async function inTransaction<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
   options: RetryOptions = {},
 ): Promise<T> {
-  const attempts = options.attempts ?? ATTEMPTS
-  const pauseMs = options.pauseMs ?? PAUSE_MS
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(work)
-    } catch (err) {
-      if (attempt >= attempts || !isRetryable(err)) throw err
-      const pause = pauseMs * 2 ** (attempt - 1)
-      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())))
+  return retrying(() => db.transaction().execute(work), options)
+}
+
+/** A booking as the statements it runs: each statement handed out is answered with its result. */
+export type Booking<T> = Generator<CompiledQuery, T, QueryResult<unknown>>
+
+/** One statement of a booking, answered with its typed result: `const { rows } = yield* statement(query)`. */
+export function* statement<R>(query: CompiledQuery<R>): Generator<CompiledQuery, QueryResult<R>, QueryResult<unknown>> {
+  return (yield query) as QueryResult<R>
+}
+
+/**
+ * Runs a booking in one transaction, again from the start when the database aborted it as
+ * retryable (as inTransaction): `start` makes each attempt's statements afresh.
+ */
+export async function book<T>(db: Db, start: () => Booking<T>, options: RetryOptions = {}): Promise<T> {
+  return retrying(() => {
+    const direct = directWrites(db)?.book(start)
+    if (direct) return direct
+    return db.transaction().execute(async (trx) => {
+      const booking = start()
+      let step = booking.next()
+      while (!step.done) step = booking.next(await trx.executeQuery(step.value))
+      return step.value
+    })
+  }, options)
+}
+
+/** Shapes kept per statement; a further one (a cart of unusual length) is compiled each time. */
+const SHAPES_KEPT = 64
+
+/**
+ * preparedQuery for a statement whose shape follows the number of its values (a row per line,
+ * an id per goods): compiled once per number of values. `build` must use each value as one
+ * parameter of the statement, and nothing else of them.
+ */
+export function preparedPerLength<A extends readonly unknown[], R>(
+  build: (db: Db, ...values: A) => Compilable<R>,
+): (db: Db, ...values: A) => CompiledQuery<R> {
+  const byLength = new Map<number, (db: Db, ...values: A) => CompiledQuery<R>>()
+  return (db, ...values) => {
+    let prepared = byLength.get(values.length)
+    if (!prepared) {
+      if (byLength.size >= SHAPES_KEPT) return build(db, ...values).compile()
+      const markers = Array.from(values, (_, i) => `\u0000value ${i}`) as unknown as A
+      prepared = preparedQuery(build, markers)
+      byLength.set(values.length, prepared)
     }
+    return prepared(db, ...values)
   }
 }

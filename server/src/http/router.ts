@@ -6,6 +6,8 @@ import { fields, type AnyEndpoint, type EnvelopeOf, type ParsedInput } from '@ka
 import { parseInput, Refusal } from '../errors.ts'
 import { bodyText, holdsNul } from './body.ts'
 import type { SignedIn } from '../accounts/index.ts'
+// request.session is the session guard's.
+import type {} from './session.ts'
 
 export interface Call<E extends AnyEndpoint> {
   /** The input as the definition's schema parsed it. */
@@ -110,11 +112,13 @@ function register(scope: FastifyInstance, { def, handler, options }: Registratio
     ...fastifyOptions,
     method: def.method,
     url: urlOf(def),
-    handler: async (request, reply) => {
+    // Not async itself: the framework sends what a handler answers, awaits its promise and
+    // takes what it throws (a refused input) alike, without another promise per request.
+    handler: (request, reply) => {
       const session = def.signedIn ? request.session : null
       before?.({ session, request } as Pick<Call<AnyEndpoint>, 'session' | 'request'>)
       const call = { input: readInput(def, request), session, request, reply } as Call<AnyEndpoint>
-      return await handler(call)
+      return handler(call)
     },
   })
 }

@@ -1,8 +1,8 @@
 // The browser's rules for the app's page: where its scripts, pictures, sounds and calls may come
 // from, that no other site may frame it, what a link tells other sites, and (over HTTPS) that
 // the browser keeps to HTTPS. Set on every reply, so the app's files, the config script, the
-// service worker and the refusals all carry them.
-import fastifyHelmet from '@fastify/helmet'
+// service worker and the refusals all carry them. They depend on the deployment only, so they
+// are written out once at start and copied onto each reply by one hook.
 import type { FastifyInstance } from 'fastify'
 import type { AppRuntimeConfig } from '../settings.ts'
 
@@ -50,23 +50,49 @@ export function contentSecurityPolicy(config: AppRuntimeConfig): Record<string, 
   }
 }
 
+/** The policy as the header writes it: "name source source;name source…". */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';')
+}
+
+/**
+ * Every reply's headers: the policy, no framing, the referrer policy, and the browser's usual
+ * isolation and sniffing rules (the set the common hardening middleware sends by default).
+ */
+export function securityHeaders(config: AppRuntimeConfig): Record<string, string> {
+  return {
+    'content-security-policy': policyText(contentSecurityPolicy(config)),
+    // A window this page opens, or that opens it, gets no handle on it across origins.
+    'cross-origin-opener-policy': 'same-origin',
+    // Other sites may not embed what Kassivo serves (its pictures and scripts included).
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    // The origin only, and only to HTTPS sites: a map service may check its key against it.
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old filter of some browsers could be turned against a page; off is the safe value.
+    'x-xss-protection': '0',
+  }
+}
+
 /** HSTS for a year, for this host alone: an operator's other hosts under the same domain may not speak HTTPS. */
 const HSTS = 'max-age=31536000'
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: AppRuntimeConfig): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      // No upgrade-insecure-requests: a shop may run Kassivo over plain HTTP on its own network.
-      directives: contentSecurityPolicy(config),
-    },
-    frameguard: { action: 'deny' },
-    // The origin only, and only to HTTPS sites: a map service may check its key against it.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Sent below, only on replies over HTTPS: over plain HTTP it means nothing.
-    strictTransportSecurity: false,
-  })
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+export function registerSecurityHeaders(app: FastifyInstance, config: AppRuntimeConfig): void {
+  const headers = Object.entries(securityHeaders(config))
+  // A callback hook, not an async one: every reply passes here, the till's scans too. Set on the
+  // response itself, so that a reply written past the framework (the push stream) has them too.
+  app.addHook('onRequest', (request, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of headers) res.setHeader(name, value)
+    // Over plain HTTP it means nothing (a shop may run Kassivo so on its own network).
+    if (request.protocol === 'https') res.setHeader('strict-transport-security', HSTS)
+    done()
   })
 }

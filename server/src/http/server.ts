@@ -19,7 +19,9 @@ import { movementRoutes } from '../movements/index.ts'
 import { supplierRoutes } from '../suppliers/index.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
+import { registerCompression } from './compression.ts'
 import { clientErrorReply, registerEnvelope } from './envelope.ts'
+import { BriefRequestLog, lazyRequestLogger } from './request-log.ts'
 import { Router } from './router.ts'
 import { registerSecurityHeaders } from './security-headers.ts'
 import { registerSessions } from './session.ts'
@@ -53,6 +55,8 @@ const PUSH_REPLAY_MS = 10 * 60_000
 export async function buildServer(options: BuildOptions): Promise<KassivoServer> {
   const { settings, db } = options
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now }
+  // The framework's own request lines (received, completed) when asked for, and at debug and trace.
+  const fullRequestLog = settings.requestLog === 'full' || settings.logLevel === 'debug' || settings.logLevel === 'trace'
   const common: FastifyServerOptions = {
     logger: options.logger ?? {
       level: settings.logLevel,
@@ -72,6 +76,8 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
         censor: '[redacted]',
       },
     },
+    logController: fullRequestLog ? undefined : new BriefRequestLog(),
+    ...(options.logger === undefined ? { childLoggerFactory: lazyRequestLogger } : {}),
     trustProxy: settings.trustProxy,
     // Phones on slow networks: keep the request limits generous but finite.
     bodyLimit: 2 * 1024 * 1024,
@@ -86,9 +92,11 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
     : Fastify(common)) as unknown as FastifyInstance
 
   registerEnvelope(app)
-  await registerSecurityHeaders(app, settings.app)
+  registerSecurityHeaders(app, settings.app)
   registerBodyParsers(app)
-  await app.register(fastifyCookie)
+  await registerCompression(app)
+  // The session cookie is read where a session is looked up (accounts/cookie.ts), not on every request.
+  await app.register(fastifyCookie, { hook: false })
   registerSessions(app, ctx)
 
   const hub = new PushHub(db, {

@@ -9,14 +9,24 @@ import type { Kysely } from 'kysely'
 import { ok, type SaleLineInput, type SaleRecorded, type SuccessEnvelope } from '@kassivo/contract'
 import { fenToYuan, lineAmountParts } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
+import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
+import { book, preparedPerLength, statement, type Booking } from '../db/transactions.ts'
 import { Refusal } from '../errors.ts'
 import { dayKey } from '../days.ts'
 import type { PaymentProvider } from '../providers/payment.ts'
-import { batchesOf, holdGoodsBatches, lowerStock, newestBatch } from '../stock/index.ts'
-import { once, requestHash, type Finish } from './idempotency.ts'
+import {
+  batchesOf,
+  heldBatchesQuery,
+  lowerBatchesQuery,
+  newestBatch,
+  takeFromBatches,
+  type GoodsBatch,
+  type Take,
+} from '../stock/index.ts'
+import { bookOnce, once, recordAnswer, recordedAnswer, requestHash, type KeyedRequest } from './idempotency.ts'
 import type { Paymode } from './tables.ts'
-import { inTransaction } from '../db/transactions.ts'
 
 /** What the server answers beyond the input's own texts (those are the contract's). */
 export const SaleTexts = {
@@ -32,11 +42,20 @@ export type { SaleLineInput }
 /** What a recorded sale answers, and a retry of it. */
 export type SaleReply = SuccessEnvelope<string, SaleRecorded>
 
-export interface PricedLine extends SaleLineInput {
-  purchaseFen: number
+/** A line with the amount it is charged, in fen. */
+export interface ChargedLine extends SaleLineInput {
   amountFen: number
   /** The exact amount lies on half a fen (rounded up unless the payment says otherwise). */
   half: boolean
+}
+
+export interface PricedLine extends ChargedLine {
+  purchaseFen: number
+}
+
+function charged(l: SaleLineInput): ChargedLine {
+  const { rounded, half } = lineAmountParts(l.priceFen, l.countMilli)
+  return { ...l, amountFen: rounded, half }
 }
 
 /** The lines with their cost from the shop's stock; a goods the shop does not stock is refused. */
@@ -49,69 +68,145 @@ async function priceLines(db: Kysely<Database>, shopId: number, lines: readonly 
   return lines.map((l) => {
     const held = batches.get(l.goodsId)
     if (!held?.length) throw new Refusal(SaleTexts.notStocked(l.line))
-    const { rounded, half } = lineAmountParts(l.priceFen, l.countMilli)
-    return { ...l, purchaseFen: Number(newestBatch(held).purchase_fen), amountFen: rounded, half }
+    return { ...charged(l), purchaseFen: Number(newestBatch(held).purchase_fen) }
   })
 }
 
 interface SaleRecord {
   paymode: Paymode
-  lines: PricedLine[]
-  key: string | undefined
+  /** The text the reply carries. */
+  text: string
+  lines: readonly ChargedLine[]
+  request: KeyedRequest | undefined
   authCodeHash?: string
   providerRef?: string
 }
 
-async function recordSale(
-  trx: Kysely<Database>,
-  ctx: AppContext,
-  shopId: number,
-  sale: SaleRecord,
-): Promise<{ saleId: number; totalFen: number }> {
-  const now = ctx.now()
-  const day = dayKey(now, ctx.settings.timeZone)
-  const totalFen = sale.lines.reduce((sum, l) => sum + l.amountFen, 0)
-  const { id: saleId } = await trx
-    .insertInto('sales')
-    .values({
-      shop_id: shopId,
-      paymode: sale.paymode,
-      total_fen: totalFen,
-      auth_code_hash: sale.authCodeHash ?? null,
-      provider_ref: sale.providerRef ?? null,
-      idempotency_key: sale.key ?? null,
-      created_at: now,
-      day,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  // Each goods' batches are held before any is lowered, so the split below reads what the batches
-  // hold now and a stock-in or return of the same goods waits its turn.
-  await holdGoodsBatches(
-    trx,
-    shopId,
-    sale.lines.map((l) => l.goodsId),
-  )
-  for (const l of sale.lines) {
-    const batchId = await lowerStock(trx, shopId, l.goodsId, l.countMilli, now)
-    await trx
-      .insertInto('sale_lines')
+const saleInsert = preparedQuery(
+  (
+    db: Db,
+    shopId: number,
+    paymode: Paymode,
+    totalFen: number,
+    authCodeHash: string | null,
+    providerRef: string | null,
+    key: string | null,
+    now: number,
+    day: string,
+  ) =>
+    db
+      .insertInto('sales')
       .values({
-        sale_id: saleId,
         shop_id: shopId,
-        goods_id: l.goodsId,
-        batch_id: batchId,
-        count_milli: l.countMilli,
-        price_fen: l.priceFen,
-        purchase_fen: l.purchaseFen,
-        amount_fen: l.amountFen,
-        profit_fen: l.amountFen - Math.round((l.countMilli * l.purchaseFen) / 1000),
+        paymode,
+        total_fen: totalFen,
+        auth_code_hash: authCodeHash,
+        provider_ref: providerRef,
+        idempotency_key: key,
         created_at: now,
         day,
       })
-      .execute()
+      // The key's sale recorded already (by another server, or before a restart): no new sale.
+      .onConflict((oc) => oc.columns(['shop_id', 'idempotency_key']).doNothing())
+      .returning('id'),
+  [-1, '\u0000paymode', -2, '\u0000auth', '\u0000ref', '\u0000key', -3, '\u0000day'] as unknown as [
+    number,
+    Paymode,
+    number,
+    string | null,
+    string | null,
+    string | null,
+    number,
+    string,
+  ],
+)
+
+const LINE_VALUES = 11
+
+/** Values: each line's eleven columns in the order below (each value is one parameter). */
+const linesInsert = preparedPerLength((db: Db, ...values: Array<number | string>) => {
+  const rows = []
+  for (let i = 0; i < values.length; i += LINE_VALUES) {
+    const v = values.slice(i, i + LINE_VALUES) as number[]
+    rows.push({
+      sale_id: v[0],
+      shop_id: v[1],
+      goods_id: v[2],
+      batch_id: v[3],
+      count_milli: v[4],
+      price_fen: v[5],
+      purchase_fen: v[6],
+      amount_fen: v[7],
+      profit_fen: v[8],
+      created_at: v[9],
+      day: v[10] as unknown as string,
+    })
   }
-  return { saleId, totalFen }
+  return db.insertInto('sale_lines').values(rows)
+})
+
+/**
+ * The sale as the statements it runs, in one transaction: the sale (or, when a sale already
+ * holds its key, the answer recorded with it), the answer under its key, every batch of its goods
+ * read once and held, the batches lowered earliest expiry first in one statement, and the lines
+ * in one more. Each line records as its cost the purchase price of the goods' newest batch.
+ */
+function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord): Booking<SaleReply> {
+  const { db } = ctx
+  const now = ctx.now()
+  const day = dayKey(now, ctx.settings.timeZone)
+  const totalFen = sale.lines.reduce((sum, l) => sum + l.amountFen, 0)
+  const key = sale.request?.key ?? null
+  const inserted = yield* statement(
+    saleInsert(db, shopId, sale.paymode, totalFen, sale.authCodeHash ?? null, sale.providerRef ?? null, key, now, day),
+  )
+  const saleId = inserted.rows[0]?.id
+  if (saleId === undefined) {
+    if (!sale.request) throw new Error(`shop ${shopId}: the sale was not recorded`)
+    return yield* recordedAnswer<SaleReply>(db, shopId, sale.request)
+  }
+  const reply = saleReply(sale.text, saleId, totalFen)
+  if (sale.request) yield* recordAnswer(db, shopId, sale.request, saleId, reply, now)
+
+  const { rows: batches } = yield* statement(
+    heldBatchesQuery(
+      db,
+      shopId,
+      sale.lines.map((l) => l.goodsId),
+    ),
+  )
+  const byGoods = new Map<number, GoodsBatch[]>()
+  for (const b of batches) {
+    const list = byGoods.get(b.goods_id)
+    if (list) list.push(b)
+    else byGoods.set(b.goods_id, [b])
+  }
+  const takes: Take[] = []
+  const lineValues: Array<number | string> = []
+  for (const l of sale.lines) {
+    const held = byGoods.get(l.goodsId)
+    if (!held) throw new Refusal(SaleTexts.notStocked(l.line))
+    const purchaseFen = Number(newestBatch(held).purchase_fen)
+    const taken = takeFromBatches(held, l.countMilli)
+    takes.push(...taken)
+    const profitFen = l.amountFen - Math.round((l.countMilli * purchaseFen) / 1000)
+    lineValues.push(
+      saleId,
+      shopId,
+      l.goodsId,
+      taken[0].batchId,
+      l.countMilli,
+      l.priceFen,
+      purchaseFen,
+      l.amountFen,
+      profitFen,
+      now,
+      day,
+    )
+  }
+  yield* statement(lowerBatchesQuery(db, takes, now))
+  yield* statement(linesInsert(db, ...lineValues))
+  return reply
 }
 
 function canonicalLines(lines: readonly SaleLineInput[]) {
@@ -130,16 +225,9 @@ export async function sell(
   lines: SaleLineInput[],
   key: string | undefined,
 ): Promise<SaleReply> {
-  const hash = requestHash({ paymode, lines: canonicalLines(lines) })
-  return once(ctx.db, shopId, key, hash, ctx.now(), (db, finish) =>
-    inTransaction(db, async (trx) => {
-      const priced = await priceLines(trx, shopId, lines)
-      const { saleId, totalFen } = await recordSale(trx, ctx, shopId, { paymode, lines: priced, key })
-      const reply = saleReply(SaleTexts.cashDone, saleId, totalFen)
-      await finish(trx, saleId, reply)
-      return reply
-    }),
-  )
+  const request = key === undefined ? undefined : { key, hash: requestHash({ paymode, lines: canonicalLines(lines) }) }
+  const sale: SaleRecord = { paymode, text: SaleTexts.cashDone, lines: lines.map(charged), request }
+  return bookOnce(ctx.db, shopId, request, () => recordSale(ctx, shopId, sale))
 }
 
 export interface CodePayment {
@@ -154,7 +242,7 @@ export interface CodePayment {
  * a line whose exact amount lies on half a fen (2.5 × 3.33) may have been rounded down there:
  * such lines may give up that half fen, and nothing else may differ.
  */
-export function fitToAmount(lines: PricedLine[], amountFen: number): PricedLine[] | null {
+export function fitToAmount<L extends ChargedLine>(lines: L[], amountFen: number): L[] | null {
   const exact = lines.reduce((sum, l) => sum + l.amountFen, 0)
   let over = exact - amountFen
   const halves = lines.filter((l) => l.half).length
@@ -199,28 +287,26 @@ export async function payByCode(
   key: string | undefined,
 ): Promise<SaleReply> {
   const { amountFen, authCode, lines } = input
-  const hash = requestHash({ paymode: 'payment_code', amountFen, authCode, lines: canonicalLines(lines) })
-  return once(ctx.db, shopId, key, hash, ctx.now(), async (db, finish: Finish<SaleReply>) => {
+  const request =
+    key === undefined
+      ? undefined
+      : { key, hash: requestHash({ paymode: 'payment_code', amountFen, authCode, lines: canonicalLines(lines) }) }
+  return once(ctx.db, shopId, request, async (db) => {
     const fitted = fitToAmount(await priceLines(db, shopId, lines), amountFen)
     if (!fitted) throw new Refusal(SaleTexts.amountMismatch)
     const charge = await provider.charge({ shopId, amountFen, authCode, reference: chargeReference(shopId, key) })
     if (!charge.paid) throw new Refusal(SaleTexts.paymentFailed(charge.reason))
+    const sale: SaleRecord = {
+      paymode: 'payment_code',
+      text: SaleTexts.codeDone,
+      // The amounts stay those that were charged; the cost is read again in the sale's transaction.
+      lines: fitted,
+      request,
+      authCodeHash: hashAuthCode(authCode),
+      providerRef: charge.providerRef,
+    }
     try {
-      return await inTransaction(db, async (trx) => {
-        // Priced again inside the transaction; the amounts stay those that were charged.
-        const costs = new Map((await priceLines(trx, shopId, lines)).map((l) => [l.line, l.purchaseFen]))
-        const priced = fitted.map((l) => ({ ...l, purchaseFen: costs.get(l.line) ?? l.purchaseFen }))
-        const { saleId, totalFen } = await recordSale(trx, ctx, shopId, {
-          paymode: 'payment_code',
-          lines: priced,
-          key,
-          authCodeHash: hashAuthCode(authCode),
-          providerRef: charge.providerRef,
-        })
-        const reply = saleReply(SaleTexts.codeDone, saleId, totalFen)
-        await finish(trx, saleId, reply)
-        return reply
-      })
+      return await book(db, () => recordSale(ctx, shopId, sale))
     } catch (err) {
       // Paid but not recorded: a fault (logged, with what the operator needs to settle it), never
       // a plain refusal. Nothing is recorded under the key; a retry reuses the reference and is not charged again.

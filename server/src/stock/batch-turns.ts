@@ -1,25 +1,54 @@
 // Bookings that change the same goods' batches at the same moment take turns. On PostgreSQL two
 // transactions that lock the same rows in different orders (a sale taking batches earliest expiry
 // first, a stock-in filling and repricing every batch of the goods) would each wait for the other;
-// holding every batch of the goods first, goods by goods in id order, makes the second one wait
-// for the first instead. The embedded database runs one writing transaction at a time anyway.
-import type { Kysely } from 'kysely'
+// holding every batch of the goods first, in one fixed order (by goods id, then batch id), makes
+// the second one wait for the first instead. The embedded database runs one writing transaction
+// at a time anyway.
+import type { CompiledQuery, Kysely } from 'kysely'
 import { runsSideBySide } from '../db/held-names.ts'
+import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
+import { preparedPerLength } from '../db/transactions.ts'
+import { BATCH_COLUMNS, type Batch } from './batches.ts'
 import { shopBatch, type NewBatch, type StoredBatch } from './batch-writes.ts'
+
+const distinctGoods = (goodsIds: readonly number[]) => [...new Set(goodsIds)].sort((a, b) => a - b)
 
 /** Holds the shop's batches of the goods until the transaction ends; call it before changing any of them. */
 export async function holdGoodsBatches(trx: Kysely<Database>, shopId: number, goodsIds: readonly number[]): Promise<void> {
-  if (!runsSideBySide(trx)) return
-  for (const goodsId of [...new Set(goodsIds)].sort((a, b) => a - b)) {
-    await trx
-      .selectFrom('stock_batches')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('goods_id', '=', goodsId)
-      .forNoKeyUpdate()
-      .execute()
-  }
+  if (!runsSideBySide(trx) || goodsIds.length === 0) return
+  // Locked in the order of the sort (PostgreSQL locks the rows as it hands them out).
+  await trx
+    .selectFrom('stock_batches')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('goods_id', 'in', distinctGoods(goodsIds))
+    .orderBy('goods_id')
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute()
+}
+
+export type GoodsBatch = Batch & { goods_id: number }
+
+const heldBatches = preparedPerLength((db: Db, shopId: number, ...goodsIds: number[]) => {
+  const read = db
+    .selectFrom('stock_batches')
+    .select(['goods_id', ...BATCH_COLUMNS])
+    .where('shop_id', '=', shopId)
+    .where('goods_id', 'in', goodsIds)
+    .orderBy('goods_id')
+    .orderBy('id')
+  return runsSideBySide(db) ? read.forNoKeyUpdate() : read
+})
+
+/**
+ * The statement reading every batch of the goods in the shop and holding them until the
+ * transaction ends, as holdGoodsBatches does: for a booking that reads the batches once and
+ * then changes them. Compiled once per number of goods; run it on the transaction.
+ */
+export function heldBatchesQuery(db: Db, shopId: number, goodsIds: readonly number[]): CompiledQuery<GoodsBatch> {
+  return heldBatches(db, shopId, ...distinctGoods(goodsIds))
 }
 
 /**

@@ -1,8 +1,10 @@
 // Every change of a shop's batches, each inside the caller's transaction (a sale, a stock-in, a
 // return stays one). Counts change relatively, so a sale running beside another cannot be lost.
-import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { CompiledQuery, Insertable, Kysely, Selectable } from 'kysely'
+import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
-import { batchesOf, newestBatch, sellingOrder } from './batches.ts'
+import { preparedPerLength } from '../db/transactions.ts'
+import { newestBatch, sellingOrder, type Batch } from './batches.ts'
 import type { StockBatchesTable } from './tables.ts'
 
 export type StoredBatch = Selectable<StockBatchesTable>
@@ -73,34 +75,61 @@ export async function editGoodsBatches(
     .execute()
 }
 
+/** A count taken off one batch, in thousandths. */
+export interface Take {
+  batchId: number
+  milli: number
+}
+
 /**
- * Takes a sold quantity off the goods' batches: earliest expiry first, then the oldest; what the
- * batches do not hold stays on the newest batch as a negative count, for the next stock-in to
- * fill. Answers the batch lowered first.
+ * How a sold quantity comes off the goods' batches: earliest expiry first, then the oldest; what
+ * the batches do not hold stays on the newest batch as a negative count, for the next stock-in
+ * to fill. The batches' counts are lowered in place, so a second line of the same goods takes
+ * from what the first left. Answers the takes, the batch lowered first first.
  */
-export async function lowerStock(
-  trx: Kysely<Database>,
-  shopId: number,
-  goodsId: number,
-  countMilli: number,
-  now: number,
-): Promise<number> {
-  const batches = (await batchesOf(trx, shopId, [goodsId])).get(goodsId) ?? []
-  if (batches.length === 0) throw new Error(`goods ${goodsId} has no batch in shop ${shopId}`)
+export function takeFromBatches(batches: readonly Batch[], countMilli: number): Take[] {
+  if (batches.length === 0) throw new Error('no batch to take from')
+  const takes: Take[] = []
   let rest = countMilli
-  let first: number | undefined
-  const take = async (batchId: number, milli: number) => {
-    await moveBatch(trx, batchId, -milli, now)
-    first ??= batchId
+  const take = (batch: Batch, milli: number) => {
+    batch.count_milli = Number(batch.count_milli) - milli
+    takes.push({ batchId: batch.id, milli })
+    rest -= milli
   }
   for (const batch of [...batches].sort(sellingOrder)) {
     if (rest <= 0) break
     const held = Number(batch.count_milli)
-    if (held <= 0) continue
-    const milli = Math.min(held, rest)
-    await take(batch.id, milli)
-    rest -= milli
+    if (held > 0) take(batch, Math.min(held, rest))
   }
-  if (rest > 0) await take(newestBatch(batches).id, rest)
-  return first!
+  if (rest > 0) take(newestBatch(batches), rest)
+  return takes
+}
+
+/** Values: the time, then each batch's id and count, then the ids again (each value is one parameter). */
+const lowerBatches = preparedPerLength((db: Db, now: number, ...values: number[]) => {
+  const batches = values.length / 3
+  return db
+    .updateTable('stock_batches')
+    .set((eb) => {
+      const cases = eb
+        .case('id')
+        .when(eb.val(values[0]))
+        .then(eb.cast<number>(eb.val(values[1]), 'bigint'))
+      let lowered = cases
+      for (let i = 1; i < batches; i++) {
+        lowered = lowered.when(eb.val(values[2 * i])).then(eb.cast<number>(eb.val(values[2 * i + 1]), 'bigint'))
+      }
+      return { count_milli: eb('count_milli', '-', lowered.end()), updated_at: now }
+    })
+    .where('id', 'in', values.slice(2 * batches))
+})
+
+/**
+ * The one statement lowering every batch by what the takes took off it (relatively, like
+ * moveBatch), compiled once per number of batches; run it on the booking's transaction.
+ */
+export function lowerBatchesQuery(db: Db, takes: readonly Take[], now: number): CompiledQuery {
+  const byBatch = new Map<number, number>()
+  for (const t of takes) byBatch.set(t.batchId, (byBatch.get(t.batchId) ?? 0) + t.milli)
+  return lowerBatches(db, now, ...[...byBatch].flat(), ...byBatch.keys())
 }

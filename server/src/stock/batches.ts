@@ -20,7 +20,8 @@ export interface Batch {
   created_at: number
 }
 
-const BATCH_COLUMNS = [
+/** The columns of a Batch. */
+export const BATCH_COLUMNS = [
   'id',
   'supplier_id',
   'expiry_day',

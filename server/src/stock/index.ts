@@ -4,13 +4,15 @@ export { batchesOf, goodsOwnTitled, hasBatches, isNewer, newestBatch, sellingOrd
 export {
   createBatch,
   editGoodsBatches,
-  lowerStock,
+  lowerBatchesQuery,
   moveBatch,
   receiveIntoBatch,
   shopBatch,
+  takeFromBatches,
   type GoodsBatchEdits,
   type NewBatch,
   type StoredBatch,
+  type Take,
 } from './batch-writes.ts'
 export { checkoutLookup, type CheckoutLookup } from './lookup.ts'
 export { OWN_PURCHASE_SUPPLIER, stockRecord } from './records.ts'
@@ -18,6 +20,6 @@ export { stockGoodsRecordSchema } from './reply-schemas.ts'
 export { SEARCH_LIMIT, searchStock, type StockSearch } from './search.ts'
 export { goodsView, shownTitle, standingExpiry } from './goods-views.ts'
 export { goodsStockedBy, stockedGoodsIds, type StockedGoodsKey } from './stocked-goods.ts'
-export { createBatchUnlessHeld, holdGoodsBatches, holdNamedBatches } from './batch-turns.ts'
+export { createBatchUnlessHeld, heldBatchesQuery, holdGoodsBatches, holdNamedBatches, type GoodsBatch } from './batch-turns.ts'
 export { DEMO_GOODS, DEMO_SUPPLIERS, ensureDemoCatalogue, type DemoBatch, type DemoGoods } from './demo-catalogue.ts'
 export { stockRoutes } from './routes.ts'

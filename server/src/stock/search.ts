@@ -1,11 +1,10 @@
 // The stock search shared by the checkout's goods picker and the scrap tab.
-import { sql } from 'kysely'
 import type { StockSearchRecord } from '@kassivo/contract'
-import { catalogueTitle, findGoodsByBarcode, goodsByIds, goodsRecord } from '../catalog/index.ts'
+import { findGoodsByBarcode, goodsByIds, goodsRecord, type Goods } from '../catalog/index.ts'
 import type { Db } from '../db/index.ts'
-import { likeContains } from '../db/like.ts'
 import { supplierNames } from '../suppliers/index.ts'
-import { valueFen, type Batch } from './batches.ts'
+import { batchesOf, valueFen, type Batch } from './batches.ts'
+import { FIRST_PAGE, nameWalk, nextPage, shownNames, type ShownName } from './name-index.ts'
 import { OWN_PURCHASE_SUPPLIER, stockRecord } from './records.ts'
 
 /** The most hits one stock search answers. */
@@ -13,57 +12,89 @@ export const SEARCH_LIMIT = 200
 
 export type StockSearch = { barcode: string } | { title: string }
 
+interface Hit {
+  batch: Batch
+  goods: Goods
+  /** The place of the batch's shown name in name order. */
+  rank: number
+  /** The goods' stock over all its batches in the shop. */
+  totalMilli: number
+}
+
+const expiryKey = (b: Batch) => b.expiry_day ?? '9999-12-31'
+const byRank = (a: Hit, b: Hit) =>
+  a.rank - b.rank || expiryKey(a.batch).localeCompare(expiryKey(b.batch)) || a.batch.id - b.batch.id
+const sumMilli = (batches: readonly Batch[]) => batches.reduce((sum, b) => sum + Number(b.count_milli), 0)
+
 /**
  * The shop's batches matching a barcode exactly or a name (the shop's own name when it has
  * one, else the catalogue's; contains, ignoring ASCII case). An empty name lists every batch
- * that has stock, so the picker can browse. One record per batch, by name.
+ * that has stock, so the picker can browse. One record per batch, by name, then expiry date (none
+ * last), then batch; at most SEARCH_LIMIT.
  */
 export async function searchStock(db: Db, shopId: number, search: StockSearch, timeZone: string): Promise<StockSearchRecord[]> {
-  let goodsId: number | undefined
-  if ('barcode' in search) {
-    const goods = await findGoodsByBarcode(db, search.barcode)
-    if (!goods) return []
-    goodsId = goods.id
-  }
-  const totals = db
-    .selectFrom('stock_batches')
-    .select(['goods_id', (eb) => eb.fn.sum<number>('count_milli').as('sum_milli')])
-    .where('shop_id', '=', shopId)
-    .groupBy('goods_id')
-    .as('t')
-  const name = sql<string>`coalesce(b.title, ${catalogueTitle(sql.ref('b.goods_id'))})`
-  let query = db
-    .selectFrom('stock_batches as b')
-    .innerJoin(totals, 't.goods_id', 'b.goods_id')
-    .selectAll('b')
-    .select('t.sum_milli')
-    .where('b.shop_id', '=', shopId)
-  if (goodsId !== undefined) query = query.where('b.goods_id', '=', goodsId)
-  else if ('title' in search && search.title !== '') query = query.where(likeContains(name, search.title))
-  else query = query.where('b.count_milli', '>', 0)
-  const rows = await query
-    .orderBy(name)
-    .orderBy(sql`coalesce(b.expiry_day, '9999-12-31')`)
-    .orderBy('b.id')
-    .limit(SEARCH_LIMIT)
-    .execute()
-  const [goods, suppliers] = await Promise.all([
-    goodsByIds(
-      db,
-      rows.map((r) => r.goods_id),
-    ),
-    supplierNames(
-      db,
-      shopId,
-      rows.map((r) => r.supplier_id),
-    ),
-  ])
-  return rows.map((r) => {
-    const batch: Batch = r
-    return {
-      goods: goodsRecord(goods.get(r.goods_id)!),
-      newDepot: stockRecord(batch, Number(r.count_milli), Number(r.sum_milli), valueFen(batch), r.expiry_day, timeZone),
-      sname: r.supplier_id === null ? OWN_PURCHASE_SUPPLIER : (suppliers.get(r.supplier_id) ?? null),
+  const hits = 'barcode' in search ? await byBarcode(db, shopId, search.barcode) : await byName(db, shopId, search.title)
+  const suppliers = await supplierNames(
+    db,
+    shopId,
+    hits.map((h) => h.batch.supplier_id),
+  )
+  return hits.map(({ batch, goods, totalMilli }) => ({
+    goods: goodsRecord(goods),
+    newDepot: stockRecord(batch, Number(batch.count_milli), totalMilli, valueFen(batch), batch.expiry_day, timeZone),
+    sname: batch.supplier_id === null ? OWN_PURCHASE_SUPPLIER : (suppliers.get(batch.supplier_id) ?? null),
+  }))
+}
+
+async function byBarcode(db: Db, shopId: number, barcode: string): Promise<Hit[]> {
+  const goods = await findGoodsByBarcode(db, barcode)
+  if (!goods) return []
+  const batches = (await batchesOf(db, shopId, [goods.id])).get(goods.id) ?? []
+  const totalMilli = sumMilli(batches)
+  // One goods: its batches are shown under one name, or two when some carry the shop's own.
+  const names = [...new Set(batches.map((b) => b.title ?? goods.title))].sort()
+  return batches
+    .map((batch) => ({ batch, goods, rank: names.indexOf(batch.title ?? goods.title), totalMilli }))
+    .sort(byRank)
+    .slice(0, SEARCH_LIMIT)
+}
+
+/**
+ * Walks the shop's name index page by page, reading the batches of each page's goods, until the
+ * first SEARCH_LIMIT hits in order are certain: the walk has gone past the name of the last of
+ * them (the batches of one name are ordered by expiry, across every goods of that name).
+ */
+async function byName(db: Db, shopId: number, title: string): Promise<Hit[]> {
+  const listing = title === ''
+  const walk = await nameWalk(db, shopId, title)
+  const rank = new Map<string, number>()
+  const hits: Hit[] = []
+  let after: ShownName | undefined
+  for (let page = FIRST_PAGE; ; page = nextPage(page)) {
+    const names = await shownNames(db, shopId, walk, after, page)
+    const wanted = new Map<number, Set<string>>()
+    for (const { name, goodsId } of names) {
+      if (!rank.has(name)) rank.set(name, rank.size)
+      wanted.set(goodsId, (wanted.get(goodsId) ?? new Set()).add(name))
     }
-  })
+    const ids = [...wanted.keys()]
+    const [batches, goods] = await Promise.all([batchesOf(db, shopId, ids), goodsByIds(db, ids)])
+    for (const id of ids) {
+      const held = batches.get(id) ?? []
+      const entry = goods.get(id)!
+      const totalMilli = sumMilli(held)
+      for (const batch of held) {
+        const name = batch.title ?? entry.title
+        if (!wanted.get(id)!.has(name) || (listing && Number(batch.count_milli) <= 0)) continue
+        hits.push({ batch, goods: entry, rank: rank.get(name)!, totalMilli })
+      }
+    }
+    if (names.length < page) break
+    after = names[names.length - 1]
+    if (hits.length >= SEARCH_LIMIT) {
+      hits.sort(byRank)
+      if (hits[SEARCH_LIMIT - 1].rank !== rank.get(after.name)) break
+    }
+  }
+  return hits.sort(byRank).slice(0, SEARCH_LIMIT)
 }

@@ -3,7 +3,8 @@
 import { sql, type Kysely } from 'kysely'
 import { catalogueTitle } from '../catalog/index.ts'
 import type { Database } from '../db/schema.ts'
-import { likeContains } from '../db/like.ts'
+import { foldedContains } from '../db/like.ts'
+import { FIRST_PAGE, nameWalk, nextPage, shownNames, type NameWalk, type ShownName } from './name-index.ts'
 
 export interface StockedGoodsKey {
   /** Only goods with batches from this supplier. */
@@ -13,6 +14,12 @@ export interface StockedGoodsKey {
   title?: string
 }
 
+/**
+ * A supplier with at most this many batches in the shop is searched from its batches; one with
+ * more through the name index, checking each name for a batch of the supplier.
+ */
+const FEW_SUPPLIER_BATCHES = 2000
+
 /** The shop's goods with batches matching the key, one id each, in name order (the smallest name of its batches). */
 export async function stockedGoodsIds(
   db: Kysely<Database>,
@@ -20,18 +27,67 @@ export async function stockedGoodsIds(
   key: StockedGoodsKey,
   limit: number,
 ): Promise<number[]> {
+  if (key.goodsId !== undefined) {
+    let query = db
+      .selectFrom('stock_batches')
+      .select('goods_id')
+      .where('shop_id', '=', shopId)
+      .where('goods_id', '=', key.goodsId)
+    if (key.supplierId !== undefined) query = query.where('supplier_id', '=', key.supplierId)
+    return (await query.limit(1).execute()).map((r) => r.goods_id)
+  }
+  const title = key.title ?? ''
+  if (key.supplierId !== undefined && (await supplierBatchCount(db, shopId, key.supplierId)) <= FEW_SUPPLIER_BATCHES) {
+    return supplierGoodsIds(db, shopId, key.supplierId, title, limit)
+  }
+  const walk: NameWalk = { ...(await nameWalk(db, shopId, title)), supplierId: key.supplierId }
+  const ids = new Set<number>()
+  let after: ShownName | undefined
+  for (let page = FIRST_PAGE; ids.size < limit; page = nextPage(page)) {
+    const names = await shownNames(db, shopId, walk, after, page)
+    // A goods shown under several names comes first under the smallest.
+    for (const { goodsId } of names) if (ids.size < limit) ids.add(goodsId)
+    if (names.length < page) break
+    after = names[names.length - 1]
+  }
+  return [...ids]
+}
+
+async function supplierBatchCount(db: Kysely<Database>, shopId: number, supplierId: number): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('stock_batches')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('supplier_id', '=', supplierId)
+        .limit(FEW_SUPPLIER_BATCHES + 1)
+        .as('b'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The goods of a supplier's batches in the shop whose name contains the text, by their smallest such name. */
+async function supplierGoodsIds(
+  db: Kysely<Database>,
+  shopId: number,
+  supplierId: number,
+  title: string,
+  limit: number,
+): Promise<number[]> {
   const name = sql<string>`coalesce(b.title, ${catalogueTitle(sql.ref('b.goods_id'))})`
   let query = db
     .selectFrom('stock_batches as b')
     .select('b.goods_id')
     .where('b.shop_id', '=', shopId)
+    .where('b.supplier_id', '=', supplierId)
     .groupBy('b.goods_id')
     .orderBy(sql`min(${name})`)
     .orderBy('b.goods_id')
     .limit(limit)
-  if (key.supplierId !== undefined) query = query.where('b.supplier_id', '=', key.supplierId)
-  if (key.goodsId !== undefined) query = query.where('b.goods_id', '=', key.goodsId)
-  else if (key.title) query = query.where(likeContains(name, key.title))
+  if (title) query = query.where(foldedContains(db, name, title))
   return (await query.execute()).map((r) => r.goods_id)
 }
 

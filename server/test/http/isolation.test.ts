@@ -180,6 +180,8 @@ const ROWS_ELSEWHERE: Record<string, (shopId: number) => { column: string; value
   shops: (shopId) => ({ column: 'id', values: [shopId] }),
   // The shared catalogue, whole: a shop's call may add a missing entry, never change one.
   goods: () => null,
+  // The catalogue's name index, kept by triggers beside the catalogue.
+  goods_title_grams: () => null,
   // Counted by account name and address, not by shop: a refused sign-in is recorded by design.
   login_failures: () => ({ column: 'id', values: [] }),
 }
@@ -205,13 +207,13 @@ async function snapshotOf(k: TestKassivo, shopId: number): Promise<string> {
   return parts.sort().join('\n')
 }
 
-/** Rows gone, changed or added between two snapshots; a new catalogue entry is no change of a shop's. */
+/** Rows gone, changed or added between two snapshots; a new catalogue entry (and its index rows) is no change of a shop's. */
 function difference(before: string, after: string): string {
   const a = new Set(before.split('\n'))
   const b = new Set(after.split('\n'))
   return [
     ...[...a].filter((l) => !b.has(l)).map((l) => `- ${l}`),
-    ...[...b].filter((l) => !a.has(l) && !l.startsWith('goods ')).map((l) => `+ ${l}`),
+    ...[...b].filter((l) => !a.has(l) && !l.startsWith('goods ') && !l.startsWith('goods_title_grams ')).map((l) => `+ ${l}`),
   ]
     .slice(0, 20)
     .join('\n')

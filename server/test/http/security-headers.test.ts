@@ -22,6 +22,20 @@ function directives(header: string | null): Record<string, string[]> {
   )
 }
 
+/** What every reply carries besides the policy: isolation from other origins, no sniffing, no framing. */
+const HARDENING = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+}
+
 describe('security headers', () => {
   let k: TestKassivo
   let dist: string
@@ -68,15 +82,21 @@ describe('security headers', () => {
   })
 
   test.each([
-    ['/sw.js', 200],
-    ['/app-config.js', 200],
-    ['/storeapp/shop/login.action', 200],
-    ['/storeapp/no/such.action', 404],
-  ])('%s carries them too', async (path, status) => {
-    const res = await fetch(k.url + path, { method: path.startsWith('/storeapp/') ? 'POST' : 'GET' })
+    ['GET', '/', 200],
+    ['GET', '/sw.js', 200],
+    ['GET', '/app-config.js', 200],
+    ['POST', '/storeapp/shop/login.action', 200],
+    ['POST', '/storeapp/no/such.action', 404],
+    ['GET', '/no-such-file.png', 404],
+    // Written past the framework, straight onto the connection.
+    ['GET', '/storeapp/push/stream?cid=phone-1', 200],
+  ])('%s %s carries them too', async (method, path, status) => {
+    const stop = new AbortController()
+    const res = await fetch(k.url + path, { method, signal: stop.signal })
+    stop.abort()
     expect(res.status).toBe(status)
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
-    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    for (const [name, value] of Object.entries(HARDENING)) expect(res.headers.get(name), name).toBe(value)
   })
 
   test('behind a proxy that speaks HTTPS, HSTS is sent', async () => {

@@ -1,10 +1,10 @@
 // Bookings the database aborts as retryable (a deadlock victim, a serialization failure, a busy
-// SQLite file) run again from the start instead of failing the request.
-import SQLite from 'better-sqlite3'
+// SQLite file) run again from the start instead of failing the request; on SQLite a booking waits
+// for the operator's command line holding the file's write lock instead of failing.
+import { spawn } from 'node:child_process'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sales } from '@kassivo/contract'
-import type { Db } from '../../src/db/index.ts'
 import { inTransaction } from '../../src/db/transactions.ts'
 import { Refusal } from '../../src/errors.ts'
 import { batchCounts, postSale, saleCount, stockUp } from '../fixtures/stock.ts'
@@ -50,31 +50,81 @@ describe('a transaction whose attempts fail', () => {
   })
 })
 
+/**
+ * The operator's command line in a process of its own, as `npm run admin` runs: it takes the
+ * file's write lock, writes a notice and holds the lock for `holdMs` before it commits.
+ */
+async function operatorWriting(file: string, holdMs: number): Promise<{ committed: Promise<number | null> }> {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.env.FILE)
+    db.pragma('busy_timeout = 5000')
+    db.exec('begin immediate')
+    db.prepare('insert into push_messages (shop_id, title, content, created_at) values (?, ?, ?, ?)')
+      .run(Number(process.env.SHOP), '通知', 'operator', Date.now())
+    console.log('holding')
+    setTimeout(() => { db.exec('commit'); db.close() }, Number(process.env.HOLD_MS))`
+  const child = spawn(process.execPath, ['-e', script], {
+    env: { ...process.env, FILE: file, SHOP: String(shop), HOLD_MS: String(holdMs) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const committed = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('holding') && resolve())
+    child.once('exit', () => reject(new Error('the operator ended before it held the lock')))
+  })
+  return { committed }
+}
+
 describe.skipIf(PG_URL)('on SQLite', () => {
-  test('a transaction whose read another connection outdated runs again and sees that write', async () => {
-    // The operator's command line: another connection on the same file.
-    const other = new SQLite((k.database.target as { file: string }).file)
-    try {
-      const rows = (db: Db) => db.selectFrom('push_messages').select('content').where('shop_id', '=', shop)
-      let tried = 0
-      await inTransaction(k.database.db, async (trx) => {
-        tried++
-        const seen = (await rows(trx).execute()).length
-        if (tried === 1) {
-          other
-            .prepare('insert into push_messages (shop_id, title, content, created_at) values (?, ?, ?, ?)')
-            .run(shop, 't', 'other', 1)
+  // A transaction that reads and then writes while the operator holds the lock must wait for it:
+  // begun plainly it would be answered "busy" at once on each attempt, and fail for good.
+  // Each case is made ready first (its stock booked), then run while the operator holds the lock.
+  test.each([
+    [
+      'a cash sale',
+      async () => {
+        const milk = await stockUp(k.database.db, shop, {
+          barcode: '6920000000990',
+          title: '纯牛奶',
+          priceFen: 320,
+          purchaseFen: 230,
+          batches: [{ count: 10 }],
+        })
+        return async () => {
+          const reply = await postSale(phone, sales.offline.path, [
+            { goods: { id: milk.goodsId, cls: 1 }, depot: { price: 3.2, purchase: 0, num: 2 } },
+          ])
+          expect(reply).toMatchObject({ success: true, data1: '收款成功' })
+          expect(await batchCounts(k.database.db, shop, milk.goodsId)).toEqual({ [milk.batchIds[0]]: 8 })
         }
-        await trx
-          .insertInto('push_messages')
-          .values({ shop_id: shop, title: 't', content: `saw ${seen}`, created_at: 2 })
-          .execute()
-      })
-      expect(tried).toBe(2)
-      expect((await rows(k.database.db).orderBy('id').execute()).map((r) => r.content)).toEqual(['other', 'saw 1'])
-    } finally {
-      other.close()
-    }
+      },
+    ],
+    [
+      'a booking that reads first',
+      async () => async () => {
+        await inTransaction(k.database.db, async (trx) => {
+          const seen = await trx.selectFrom('push_messages').select('id').where('shop_id', '=', shop).execute()
+          await trx
+            .insertInto('push_messages')
+            .values({ shop_id: shop, title: 't', content: `saw ${seen.length}`, created_at: 2 })
+            .execute()
+        })
+      },
+    ],
+  ])('%s and an operator write at the same moment both succeed', async (_, ready) => {
+    const booking = await ready()
+    const before = await k.database.db.selectFrom('push_messages').select('id').where('shop_id', '=', shop).execute()
+    const operator = await operatorWriting((k.database.target as { file: string }).file, 600)
+    await booking()
+    expect(await operator.committed).toBe(0)
+    const after = await k.database.db
+      .selectFrom('push_messages')
+      .select('content')
+      .where('shop_id', '=', shop)
+      .where('id', 'not in', [0, ...before.map((r) => r.id)])
+      .orderBy('id')
+      .execute()
+    expect(after[0]?.content).toBe('operator')
   })
 })
 

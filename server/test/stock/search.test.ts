@@ -128,6 +128,46 @@ describe('the stock search', () => {
     expect(await search(theirs, { barCode: '6923456100114' })).toEqual([])
   })
 
+  test('answers the first 200 in order, however many match: by name, across goods of one name by expiry, then batch', async () => {
+    const shopId = await k.shop('13500000003', 'secret12')
+    const phone = k.phone()
+    await phone.signIn('13500000003', 'secret12')
+    // 40 goods of one name, 7 batches each, whose expiry dates interleave, so that the first 200
+    // come from every one of them; then 100 names of one goods each.
+    const day = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 86_400_000).toISOString().slice(0, 10)
+    const batches: Array<{ id: number; name: string; expiry: string | null; count: number; goodsId: number }> = []
+    for (let j = 0; j < 140; j++) {
+      const name = j < 40 ? '奶000' : `奶${String(j - 39).padStart(3, '0')}`
+      const fixture = Array.from({ length: j < 40 ? 7 : 1 + (j % 2) }, (_, b) => ({
+        count: (j + b) % 6 === 0 ? 0 : b + 1,
+        expiry: b === 6 ? null : day((j * 37 + b * 11) % 300),
+      }))
+      const { goodsId, batchIds } = await stockUp(k.database.db, shopId, {
+        barcode: `6970000${String(j).padStart(6, '0')}`,
+        title: name,
+        priceFen: 100,
+        purchaseFen: 50,
+        batches: fixture,
+      })
+      batchIds.forEach((id, i) => batches.push({ id, name, expiry: fixture[i].expiry, count: fixture[i].count, goodsId }))
+    }
+    const total = (goodsId: number) => batches.filter((b) => b.goodsId === goodsId).reduce((sum, b) => sum + b.count, 0)
+    const key = (b: (typeof batches)[number]) => `${b.name} ${b.expiry ?? '9999-12-31'}`
+    const ordered = [...batches].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id))
+    for (const [title, expected] of [
+      ['奶', ordered],
+      ['', ordered.filter((b) => b.count > 0)],
+      ['奶1', ordered.filter((b) => b.name.includes('奶1'))],
+      ['奶01', ordered.filter((b) => b.name.includes('奶01'))],
+    ] as const) {
+      const records = await search(phone, { title })
+      expect(
+        records.map((r) => [r.newDepot.id, r.newDepot.sumNum]),
+        title,
+      ).toEqual(expected.slice(0, 200).map((b) => [b.id, total(b.goodsId)]))
+    }
+  })
+
   test('refuses a name too long', async () => {
     const { envelope } = await mine.post(stock.stockSearch.path, { title: '长'.repeat(51) })
     expect(envelope).toEqual({ success: false, data1: '商品名称不能超过50个字' })

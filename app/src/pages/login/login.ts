@@ -136,6 +136,7 @@ export default class LoginPage extends Page<LoginData> {
     }
     const { id, code } = result.data
     const globalData = this.app.globalData
+    this.app.onSignedIn()
     // The three calls run side by side; each answer is applied as it comes.
     void this.net.getCategroy((reply) => {
       if (reply.result) globalData.enumGoodsCategory = reply.data.map((row) => row.category)

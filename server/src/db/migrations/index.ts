@@ -5,6 +5,7 @@ import { initial } from './0001_initial.ts'
 import { catalogSales } from './0002_catalog_sales.ts'
 import { shopHome } from './0003_shop_home.ts'
 import { movements } from './0004_movements.ts'
+import { searchIndexes } from './0005_search_indexes.ts'
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -12,6 +13,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0002_catalog_sales': catalogSales(engine),
     '0003_shop_home': shopHome(engine),
     '0004_movements': movements(engine),
+    '0005_search_indexes': searchIndexes(engine),
   }
 }
 

@@ -1,0 +1,82 @@
+// The search suite's client, in a worker thread of its own so that reading and checking the
+// replies does not take the server's thread. It sends each list of requests it is given one after
+// the other, as the app does (accepting compressed replies), and answers their latencies (to the
+// reply's last byte: unpacking and reading it is the phone's work, done after the clock stops),
+// and the requests whose replies were refusals or held a name that does not contain what was
+// typed. Started through ts-worker.mjs.
+import { Agent, request } from 'node:http'
+import { parentPort } from 'node:worker_threads'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+
+export interface SearchRequest {
+  path: string
+  body: unknown
+  /** The name typed, which every hit must contain (ASCII case aside). */
+  contains?: string
+}
+
+export type ToSearchClient = { base: string; cookie: string; requests: SearchRequest[] }
+export type FromSearchClient = { ms: number[]; problems: string[] }
+
+interface Hit {
+  goods: { title: string }
+  newDepot: { dtitle?: string | null }
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+const port = parentPort!
+
+function post(url: string, cookie: string, body: string): Promise<{ ms: number; encoding: string | undefined; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'accept-encoding': 'br, gzip',
+          cookie,
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () =>
+          resolve({ ms: performance.now() - started, encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+        )
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+port.on('message', async ({ base, cookie, requests }: ToSearchClient) => {
+  const ms: number[] = []
+  const problems: string[] = []
+  for (const r of requests) {
+    const reply = await post(base + r.path, cookie, JSON.stringify(r.body))
+    ms.push(reply.ms)
+    const text = (
+      reply.encoding === 'br'
+        ? brotliDecompressSync(reply.bytes)
+        : reply.encoding === 'gzip'
+          ? gunzipSync(reply.bytes)
+          : reply.bytes
+    ).toString()
+    const envelope = JSON.parse(text) as { success: boolean; data1: unknown }
+    if (!envelope.success) problems.push(`${r.path} ${JSON.stringify(r.body)}: ${JSON.stringify(envelope.data1)}`)
+    else if (r.contains !== undefined) {
+      const wrong = (envelope.data1 as Hit[])
+        .map((h) => h.newDepot.dtitle ?? h.goods.title)
+        .find((name) => !fold(name).includes(fold(r.contains!)))
+      if (wrong !== undefined) problems.push(`${JSON.stringify(r.body)} answered ${wrong}`)
+    }
+  }
+  port.postMessage({ ms, problems } satisfies FromSearchClient)
+})

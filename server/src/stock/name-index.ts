@@ -1,0 +1,95 @@
+// The shop's name index: for each goods of the shop, the name it is shown under (a batch's own
+// name, else the catalogue's), entered under each of its grams and under '' (stock_name_grams,
+// kept by the database's triggers whenever a batch or a catalogue name is written). Walking one
+// gram's entries reads names in order, so a capped search stops after its first page of hits.
+import { sql, type Kysely } from 'kysely'
+import { catalogueTitle } from '../catalog/index.ts'
+import { foldedContains, GRAM_COUNT_CAP, gramLookup, rarestGram } from '../db/like.ts'
+import type { Database } from '../db/schema.ts'
+
+export interface StockNameGramsTable {
+  shop_id: number
+  /** A 1- or 2-character piece of the name, ASCII letters in lower case; '' for every name. */
+  gram: string
+  name: string
+  goods_id: number
+}
+
+type NameIndexDb = Kysely<Database & { stock_name_grams: StockNameGramsTable }>
+
+const withNames = (db: Kysely<Database>): NameIndexDb => db.withTables<{ stock_name_grams: StockNameGramsTable }>()
+
+/** A goods and the name it is shown under (one goods may be shown under several). */
+export interface ShownName {
+  name: string
+  goodsId: number
+}
+
+/** Which entries of the index a search walks. */
+export interface NameWalk {
+  gram: string
+  /** The folded text each entry must contain, when the gram alone does not decide. */
+  check?: string
+  /** Only names with a batch from this supplier. */
+  supplierId?: number
+}
+
+/** The walk for a name search; '' walks every name. */
+export async function nameWalk(db: Kysely<Database>, shopId: number, title: string): Promise<NameWalk> {
+  const lookup = gramLookup(title)
+  if (!lookup.check) return { gram: lookup.grams[0] }
+  const names = withNames(db)
+  const counts = await lookup.grams
+    .map((gram) =>
+      names
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('stock_name_grams')
+            .select('goods_id')
+            .where('shop_id', '=', shopId)
+            .where('gram', '=', gram)
+            .limit(GRAM_COUNT_CAP)
+            .as('entries'),
+        )
+        .select((eb) => [eb.val(gram).as('gram'), eb.fn.countAll<number>().as('n')]),
+    )
+    .reduce((all, next) => all.unionAll(next))
+    .execute()
+  return { gram: rarestGram(counts, lookup.grams), check: lookup.folded }
+}
+
+/** The next names of a walk after `after`, by name, then goods id. */
+export async function shownNames(
+  db: Kysely<Database>,
+  shopId: number,
+  walk: NameWalk,
+  after: ShownName | undefined,
+  limit: number,
+): Promise<ShownName[]> {
+  let query = withNames(db)
+    .selectFrom('stock_name_grams as x')
+    .select(['x.name', 'x.goods_id'])
+    .where('x.shop_id', '=', shopId)
+    .where('x.gram', '=', walk.gram)
+  if (after) query = query.where((eb) => eb(eb.refTuple('x.name', 'x.goods_id'), '>', eb.tuple(after.name, after.goodsId)))
+  if (walk.check !== undefined) query = query.where(foldedContains(db, sql.ref('x.name'), walk.check))
+  if (walk.supplierId !== undefined) {
+    const supplierId = walk.supplierId
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('stock_batches as b')
+          .select('b.id')
+          .where('b.shop_id', '=', shopId)
+          .whereRef('b.goods_id', '=', 'x.goods_id')
+          .where('b.supplier_id', '=', supplierId)
+          .where(sql`coalesce(b.title, ${catalogueTitle(sql.ref('b.goods_id'))})`, '=', sql.ref('x.name')),
+      ),
+    )
+  }
+  const rows = await query.orderBy('x.name').orderBy('x.goods_id').limit(limit).execute()
+  return rows.map((r) => ({ name: r.name, goodsId: r.goods_id }))
+}
+
+/** Pages of a walk: small first (a search usually ends on its first), then larger. */
+export const FIRST_PAGE = 32
+export const nextPage = (page: number): number => Math.min(page * 4, 1024)
