@@ -43,13 +43,17 @@ interface Site {
 
 /**
  * Records in the page when the phone input is first shown and enabled, on performance.now()'s
- * clock. Text, not a function: the TypeScript loader's helpers would not exist in the page.
+ * clock: laid out, visible, not disabled or read-only, and not under the app's launch cover
+ * (which lies over the whole screen until it is removed). Text, not a function: the TypeScript
+ * loader's helpers would not exist in the page.
  */
 const WATCH_FOR_LOGIN_INPUTS = `(() => {
   const ready = () => {
     const input = document.querySelector('input[placeholder="${PHONE_PLACEHOLDER}"]')
-    if (!input || input.disabled || input.getClientRects().length === 0) return false
-    return getComputedStyle(input).visibility !== 'hidden'
+    if (!input || input.disabled || input.readOnly || input.getClientRects().length === 0) return false
+    if (getComputedStyle(input).visibility === 'hidden') return false
+    const cover = document.getElementById('launch')
+    return !cover || cover.getClientRects().length === 0 || getComputedStyle(cover).opacity === '0'
   }
   const poll = () => {
     if (ready()) window.__loginReady = performance.now()

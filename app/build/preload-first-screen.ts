@@ -1,6 +1,7 @@
-// The first screen's chunks, named in index.html so the browser fetches them alongside the
-// entry: the launch gate and the login screen are lazy routes, and without this each import
-// would wait for the one before it (entry → launch gate → login), a round trip apiece.
+// The first screen's modules are built into the entry (src/first-screens.ts). Should a change
+// split any of them off into a chunk, that chunk is named in index.html so the browser fetches
+// it alongside the entry; otherwise each import would wait for the one before it (entry →
+// launch gate → login), a round trip apiece.
 import { resolve } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
 
@@ -46,6 +47,14 @@ export function firstScreenFiles(bundle: Bundle, entryFile: string, modules: rea
   for (const file of scripts) for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css)
   const entryStyles = new Set([...loadedByEntry].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]))
   return { scripts, styles: [...styles].filter((css) => !entryStyles.has(css)) }
+}
+
+/**
+ * The bundler's note that a lazy import of one of these modules stays in the chunk that holds it
+ * already: for the first screen that is the point, not a mistake to report.
+ */
+export function isFirstScreenNote(log: { code?: string; id?: string }, moduleIds: readonly string[]): boolean {
+  return log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id !== undefined && moduleIds.includes(log.id)
 }
 
 /**

@@ -80,6 +80,7 @@ const PRECACHE = ${JSON.stringify(precache)}
 // background for the next start. A new build brings a new worker, whose install caches its own
 // page, so it takes over on the start after it installed.
 const SHELL = new Set(['/', '/index.html', '/app-config.js'])
+const PAGE = '/'
 const CONFIG = '/app-config.js'
 const FIRST_USE = ${JSON.stringify(CACHED_ON_FIRST_USE)}
 
@@ -114,7 +115,7 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname.startsWith('/storeapp/')) return
   if (SHELL.has(url.pathname)) {
     // Navigations and requests of the page share one entry: "/" and "/index.html" are one page.
-    const key = url.pathname === CONFIG ? CONFIG : '/'
+    const key = url.pathname === CONFIG ? CONFIG : PAGE
     event.respondWith(cachedThenRefreshed(event, key))
   } else if (
     PRECACHE.includes(url.pathname) ||
@@ -128,13 +129,27 @@ self.addEventListener('fetch', (event) => {
 async function cachedThenRefreshed(event, key) {
   const cache = await caches.open(CACHE)
   const refreshed = fetch(key, { cache: 'no-cache' }).then(async (response) => {
-    if (response.ok) await cache.put(key, response.clone())
+    if (response.ok) await keep(cache, key, response.clone())
     return response
   })
   const cached = await cache.match(key)
   if (!cached) return refreshed
   event.waitUntil(refreshed.catch(() => undefined))
   return cached
+}
+
+// The config is the deployment's, kept as it comes. A page other than the one cached is another
+// build's, whose files this cache lacks (a start on it offline would fail): it is left to that
+// build's own worker, which the browser is asked to fetch now rather than at its next check.
+async function keep(cache, key, response) {
+  if (key === PAGE) {
+    const current = await cache.match(PAGE)
+    if (current && (await current.text()) !== (await response.clone().text())) {
+      await self.registration.update().catch(() => undefined)
+      return
+    }
+  }
+  await cache.put(key, response)
 }
 
 async function cacheFirst(request) {

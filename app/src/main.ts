@@ -1,5 +1,6 @@
 import './shell/shell.css'
 import { App } from './App.ts'
+import { withFirstScreens } from './first-screens.ts'
 import { readConfig } from './platform/config/web.ts'
 import { isDebugOn } from './platform/log/web.ts'
 import { createWebPlatform, type WebPlatform } from './platform/web.ts'
@@ -16,7 +17,10 @@ declare global {
 
 const config = readConfig()
 // The platform builds pages only after the first navigation below, by which time the app exists.
-const platform: WebPlatform<PageContext> = createWebPlatform(config, { ...routeTable, context: () => app.pageContext() })
+const platform: WebPlatform<PageContext> = createWebPlatform(config, {
+  ...withFirstScreens(routeTable),
+  context: () => app.pageContext(),
+})
 const app = new App(platform)
 app.onLaunch()
 if (isDebugOn()) window.__kassivo = { app, platform }

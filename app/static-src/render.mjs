@@ -1,6 +1,9 @@
 // Renders the app's pictures from the SVG sources beside this file into app/static/.
 // The PNGs are committed; run this only after changing a source:
 //   node app/static-src/render.mjs        (Chromium from KASSIVO_CHROMIUM or /usr/bin/chromium)
+// The logo is what a first start shows while the app loads over the phone's network, so it is
+// then cut to a palette (7 KiB to under 3 KiB, the same to the eye):
+//   pngquant --quality 85-98 --speed 1 --force --ext .png app/static/images/logo.png
 //
 // The new-order chime app/static/mp3/xindingdan.mp3 is made with sox and lame:
 //   sox -n -r 44100 -c 1 /tmp/chime.wav synth 0.3 sine 880 fade 0.005 0.3 0.12 : synth 0.7 sine 1318.5 fade 0.005 0.7 0.5 gain -3

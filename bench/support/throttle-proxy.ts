@@ -12,18 +12,20 @@ export interface NetworkProfile {
   upKbps: number
 }
 
-/** Lighthouse's mobile network (DevTools' "Fast 3G"): 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
-export const FAST_3G: NetworkProfile = { name: 'Fast 3G', rttMs: 150, downKbps: 1.6 * 1024, upKbps: 750 }
+/** Fast 3G as a phone's network is modelled at the packet level: 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
+export const FAST_3G: NetworkProfile = { name: 'Fast 3G', rttMs: 150, downKbps: 1600, upKbps: 750 }
 
 /** Bytes one turn of the link sends of one connection before the next connection's turn. */
 const SLICE_BYTES = 1460
 /** A connection whose bytes wait beyond this for the link stops reading its source. */
 const HIGH_WATER_BYTES = 256 * 1024
 
-/** One direction of one connection: bytes waiting for the link, then in flight, then written. */
+/** One direction of one connection: bytes waiting for the link, then on it, then in flight, then written. */
 class Lane {
   private readonly waiting: Buffer[] = []
   waitingBytes = 0
+  /** Slices taken by the link and not yet sent: neither waiting nor in flight, but still to arrive. */
+  private onLink = 0
   private readonly inFlight: Array<{ at: number; data: Buffer }> = []
   private timer: ReturnType<typeof setTimeout> | null = null
   private ending = false
@@ -53,12 +55,14 @@ class Lane {
       this.waiting[0] = head.subarray(SLICE_BYTES)
     }
     this.waitingBytes -= slice.length
+    this.onLink++
     if (this.waitingBytes <= HIGH_WATER_BYTES / 2 && this.source.isPaused()) this.source.resume()
     return slice
   }
 
   /** A slice that left the link at `departed` arrives half a round trip later. */
   sent(slice: Buffer, departed: number): void {
+    this.onLink--
     this.inFlight.push({ at: departed + this.oneWayMs, data: slice })
     this.schedule()
   }
@@ -70,14 +74,15 @@ class Lane {
   }
 
   get idle(): boolean {
-    return this.waiting.length === 0 && this.inFlight.length === 0
+    return this.waiting.length === 0 && this.onLink === 0 && this.inFlight.length === 0
   }
 
   private schedule(): void {
     if (this.timer) return
     const next = this.inFlight[0]
     if (!next) {
-      if (this.ending && this.waiting.length === 0 && !this.target.destroyed) this.target.end()
+      // A reply sent whole and then closed must not be cut off by its own end.
+      if (this.ending && this.idle && !this.target.destroyed) this.target.end()
       return
     }
     this.timer = setTimeout(

@@ -33,9 +33,8 @@ export function mountShell<Context>(selector: string, platform: WebPlatform<Cont
   window.addEventListener('pointerup', () => void push.requestDisplayPermission(), { once: true, capture: true })
 }
 
+// Gone at once rather than faded out: the first page is already in place beneath it, and a fade
+// would keep the screen under a cover the user cannot type through.
 function hideLaunchScreen(): void {
-  const launch = document.getElementById('launch')
-  if (!launch) return
-  launch.classList.add('k-launch--gone')
-  window.setTimeout(() => launch.remove(), 200)
+  document.getElementById('launch')?.remove()
 }

@@ -55,6 +55,7 @@ describe('the first screen preloads', () => {
       ['/app/src/pages/login/saved.ts'],
       { scripts: ['assets/login.js', 'assets/Page.js'], styles: [] },
     ],
+    ['modules built into the entry', ['/app/src/main.ts'], { scripts: [], styles: [] }],
   ])('%s: their chunks and what they import, less what the entry loads', (_what, modules, expected) => {
     expect(firstScreenFiles(bundle, 'assets/index-e.js', modules)).toEqual(expected)
   })

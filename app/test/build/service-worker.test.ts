@@ -69,11 +69,14 @@ type Listener = (event: Record<string, unknown>) => void
 /** One worker script loaded into the fake scope; events are dispatched to it by hand. */
 function loadWorker(version: string, precache: string[], network: Network, caches: Caches) {
   const listeners = new Map<string, Listener>()
+  /** Times the worker asked the browser to look for a new worker. */
+  let updateChecks = 0
   const self = {
     location: { origin: ORIGIN },
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
     skipWaiting: async () => undefined,
     clients: { claim: async () => undefined },
+    registration: { update: async () => void updateChecks++ },
   }
   const RequestInScope = class extends Request {
     constructor(input: string, init?: RequestInit) {
@@ -93,6 +96,7 @@ function loadWorker(version: string, precache: string[], network: Network, cache
     await Promise.all(waits)
   }
   return {
+    updateChecks: () => updateChecks,
     async installAndActivate() {
       await lifecycle('install')
       await lifecycle('activate')
@@ -129,7 +133,7 @@ function setUp() {
 }
 
 describe('the service worker', () => {
-  it('starts from the cached page and config, and keeps what the background fetch brought for the next start', async () => {
+  it('starts from the cached page and config, and keeps the config the background fetch brought for the next start', async () => {
     const { network, build } = setUp()
     network.files.set('/app-config.js', 'config 1')
     const worker = build('v1', { '/index.html': 'page 1', '/assets/a-1.js': 'a 1' })
@@ -143,11 +147,29 @@ describe('the service worker', () => {
     const start = [worker.request('/', { mode: 'navigate' }), worker.request('/app-config.js')]
     expect(await Promise.all(start.map((r) => text(r.answer)))).toEqual(['page 1', 'config 1'])
 
-    page.resolve('page 1, again')
+    page.resolve('page 1')
     config.resolve('config 2')
     await Promise.all(start.map((r) => r.background()))
     const next = [worker.request('/', { mode: 'navigate' }), worker.request('/index.html'), worker.request('/app-config.js')]
-    expect(await Promise.all(next.map((r) => text(r.answer)))).toEqual(['page 1, again', 'page 1, again', 'config 2'])
+    expect(await Promise.all(next.map((r) => text(r.answer)))).toEqual(['page 1', 'page 1', 'config 2'])
+    expect(worker.updateChecks()).toBe(0)
+  })
+
+  it("a page of another build, fetched in the background, is left to that build's worker: the next start, offline, is still this build whole", async () => {
+    const { network, build } = setUp()
+    network.files.set('/app-config.js', 'config 1')
+    const worker = build('v1', { '/index.html': 'page 1', '/assets/a-1.js': 'a 1' })
+    await worker.installAndActivate()
+    // v2 is on the server, its worker not installed yet (the phone went away before it was).
+    network.files.set('/', 'page 2')
+    const start = worker.request('/', { mode: 'navigate' })
+    expect(await text(start.answer)).toBe('page 1')
+    await start.background()
+    expect(worker.updateChecks()).toBe(1)
+
+    for (const path of ['/', '/app-config.js', '/assets/a-1.js', '/assets/a-2.js']) network.files.set(path, 'offline')
+    const next = [worker.request('/', { mode: 'navigate' }), worker.request('/assets/a-1.js')]
+    expect(await Promise.all(next.map((r) => text(r.answer)))).toEqual(['page 1', 'a 1'])
   })
 
   it('offline, starts from the cache; with nothing cached, fails as the network does', async () => {
