@@ -6,6 +6,7 @@
 // in alternating rounds, so that a slow spell of a shared machine weighs on both alike. Requests
 // carry what a phone's browser sends (the session cookie, the accepted encodings).
 //   npm run bench -- scan-lookup [--rounds 6] [--seconds 3] [--connections 50]
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import { sales } from '@kassivo/contract'
@@ -60,8 +61,12 @@ async function signIn(base: string): Promise<string> {
 const ms = (x: number) => `${x.toFixed(x < 10 ? 1 : 0)} ms`
 
 async function run(engine: EngineName): Promise<{ met: boolean; faults: number }> {
-  // The server as `npm start` runs it: the default log level (the scan lookup logs nothing unless slow or failing).
-  const backend = await Backend.create({ engine, env: { KASSIVO_LOG_LEVEL: 'info' } })
+  // The server as `npm start` runs it: the default log level (the scan lookup logs nothing unless
+  // slow or failing), the app's files served beside the backend.
+  const backend = await Backend.create({
+    engine,
+    env: { KASSIVO_LOG_LEVEL: 'info', KASSIVO_APP_DIST: join(root, 'app', 'dist') },
+  })
   const barePort = await freePort()
   let bare: ReturnType<typeof spawnGroup> | undefined
   try {

@@ -1,8 +1,9 @@
 // Set-up shared by `npm start`, `npm test` and `npm run admin`: only Node built-ins at the top,
 // because it runs before the dependencies are installed (the bundler is imported when it builds).
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -31,6 +32,35 @@ function newest(paths) {
   }
   for (const p of paths) walk(p)
   return best
+}
+
+/**
+ * A fingerprint of the files below the given paths: each one's path, size and modification
+ * time. Any file saved, added, removed or put back with an older time changes it.
+ */
+function fingerprint(paths) {
+  const hash = createHash('sha256')
+  const walk = (p) => {
+    let st
+    try {
+      st = statSync(p)
+    } catch {
+      return
+    }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p).sort()) if (name !== 'node_modules' && name !== 'dist') walk(join(p, name))
+    } else hash.update(`${relative(root, p)}\0${st.size}\0${st.mtimeMs}\n`)
+  }
+  for (const p of paths) walk(p)
+  return hash.digest('hex')
+}
+
+function readText(path) {
+  try {
+    return readFileSync(path, 'utf8')
+  } catch {
+    return null
+  }
 }
 
 export function run(cmd, args, options = {}) {
@@ -96,6 +126,10 @@ const serverInputs = [
   'server/package.json',
   'contract/src',
   'contract/package.json',
+  // The bundler takes some of its TypeScript options from these.
+  'server/tsconfig.json',
+  'contract/tsconfig.json',
+  'tsconfig.base.json',
   'package-lock.json',
   // The build's own options below.
   'scripts/lib/prepare.mjs',
@@ -104,21 +138,27 @@ const serverInputs = [
 // Native addons (and pg's optional ones) stay where npm installed them; everything else is bundled.
 const NOT_BUNDLED = ['better-sqlite3', 'pg-native', 'pg-cloudflare']
 
+/** The fingerprint of the sources the build was made from, written after the build itself. */
+const serverStamp = join(serverDist, 'sources.sha256')
+
 /**
- * Builds the server to plain JavaScript when the build is missing or older than its sources:
- * one file per entry with the contract and the pure-JavaScript packages inside, because loading
- * hundreds of small modules (the query builder, the schema library, the framework's helpers)
- * was most of the start-up. Source maps point stack traces at the TypeScript. Returns whether
- * it built, and how long it took.
+ * Builds the server to plain JavaScript when the build is missing or its sources are not the
+ * ones it was made from: one file per entry with the contract and the pure-JavaScript packages
+ * inside, because loading hundreds of small modules (the query builder, the schema library, the
+ * framework's helpers) was most of the start-up. Source maps point stack traces at the
+ * TypeScript. Returns whether it built, and how long it took.
  */
 export async function ensureServerBuild({ force = false, quiet = false } = {}) {
   // Taken before reading the sources: a file saved while the build runs makes the next start build again.
-  const sources = newest(serverInputs.map((p) => join(root, p)))
-  const built = Math.min(...Object.values(serverBuild).map(mtime))
-  if (!force && built >= sources) return { built: false, ms: 0 }
+  const sources = fingerprint(serverInputs.map((p) => join(root, p)))
+  const complete = Object.values(serverBuild).every((path) => existsSync(path))
+  if (!force && complete && readText(serverStamp) === sources) return { built: false, ms: 0 }
   if (!quiet) console.log('Building the server …')
   const started = performance.now()
-  const esbuild = await import('esbuild')
+  const esbuild = await import('esbuild').catch((err) => {
+    console.error(`\nBuilding the server needs the bundler, a development package (${err.message}): run npm install.`)
+    process.exit(1)
+  })
   const result = await esbuild
     .build({
       absWorkingDir: root,
@@ -133,6 +173,10 @@ export async function ensureServerBuild({ force = false, quiet = false } = {}) {
       banner: {
         js: "import { createRequire as kassivoRequire } from 'node:module';const require = kassivoRequire(import.meta.url);",
       },
+      // Spaces, comments and long forms out (names stay, for stack traces and the framework's
+      // messages): Node compiles a quarter less text on every start.
+      minifyWhitespace: true,
+      minifySyntax: true,
       sourcemap: 'linked',
       // The maps name the sources on disk; their text stays out of the maps.
       sourcesContent: false,
@@ -156,6 +200,8 @@ export async function ensureServerBuild({ force = false, quiet = false } = {}) {
     writeFileSync(part, file.contents)
     renameSync(part, file.path)
   }
-  for (const path of Object.values(serverBuild)) utimesSync(path, new Date(), new Date(Math.ceil(sources)))
+  // Last: a build cut short (or a failed one) leaves the old fingerprint, and the next start builds.
+  writeFileSync(`${serverStamp}.${process.pid}.part`, sources)
+  renameSync(`${serverStamp}.${process.pid}.part`, serverStamp)
   return { built: true, ms: performance.now() - started }
 }

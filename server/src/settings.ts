@@ -108,7 +108,9 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const timeZone = text('KASSIVO_TIME_ZONE', 'Asia/Shanghai')
   try {
-    new Intl.DateTimeFormat('en', { timeZone })
+    // A zone by its own name is in the list; the list is cheap, where a first formatter loads the
+    // zone rules, which wait until the first date is written. Other names (links) are tried.
+    if (!Intl.supportedValuesOf('timeZone').includes(timeZone)) new Intl.DateTimeFormat('en', { timeZone })
   } catch {
     problems.push(`KASSIVO_TIME_ZONE is not a known time zone (got "${timeZone}")`)
   }

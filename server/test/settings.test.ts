@@ -37,6 +37,10 @@ describe('settings', () => {
     expect(loadSettings({ KASSIVO_MINI_PROGRAM_URL: '' }).app.miniProgramUrl).toBe('')
   })
 
+  test.each(['Asia/Shanghai', 'Asia/Chongqing', 'PRC', 'UTC', 'Etc/GMT-8'])('the time zone %s is taken', (timeZone) => {
+    expect(loadSettings({ KASSIVO_TIME_ZONE: timeZone }).timeZone).toBe(timeZone)
+  })
+
   test.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ KASSIVO_SESSION_DAYS: '0' }, /KASSIVO_SESSION_DAYS/],

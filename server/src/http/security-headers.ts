@@ -1,8 +1,9 @@
 // The browser's rules for the app's page: where its scripts, pictures, sounds and calls may come
 // from, that no other site may frame it, what a link tells other sites, and (over HTTPS) that
-// the browser keeps to HTTPS. Set on every reply, so the app's files, the config script, the
-// service worker and the refusals all carry them. They depend on the deployment only, so they
-// are written out once at start and copied onto each reply by one hook.
+// the browser keeps to HTTPS. Set on every reply: the app's files, the config script and the
+// service worker carry the page's rules, the backend's data replies (every envelope, refusals
+// included, and the push stream) the few that matter for data. They depend on the deployment
+// only, so they are written out once at start and copied onto each reply by one hook.
 import type { FastifyInstance } from 'fastify'
 import type { AppRuntimeConfig } from '../settings.ts'
 
@@ -81,15 +82,32 @@ export function securityHeaders(config: AppRuntimeConfig): Record<string, string
   }
 }
 
+/**
+ * The headers of a data reply (an endpoint's envelope, the push stream): a browser never renders
+ * one as a page, so the page's policy, isolation and prefetch rules mean nothing there. Should
+ * one be opened as a document all the same, it may load and run nothing and be framed by no
+ * one; it is never sniffed as another type, nor embedded by other sites. The till's scans get
+ * a quarter of the page's header bytes.
+ */
+export const DATA_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+}
+
 /** HSTS for a year, for this host alone: an operator's other hosts under the same domain may not speak HTTPS. */
 const HSTS = 'max-age=31536000'
 
 export function registerSecurityHeaders(app: FastifyInstance, config: AppRuntimeConfig): void {
-  const headers = Object.entries(securityHeaders(config))
+  const pageHeaders = Object.entries(securityHeaders(config))
+  const dataHeaders = Object.entries(DATA_HEADERS)
   // A callback hook, not an async one: every reply passes here, the till's scans too. Set on the
   // response itself, so that a reply written past the framework (the push stream) has them too.
   app.addHook('onRequest', (request, reply, done) => {
     const res = reply.raw
+    // The backend's addresses answer data; everything else is the app's files and pictures.
+    const headers = request.url.startsWith('/storeapp/') ? dataHeaders : pageHeaders
     for (const [name, value] of headers) res.setHeader(name, value)
     // Over plain HTTP it means nothing (a shop may run Kassivo so on its own network).
     if (request.protocol === 'https') res.setHeader('strict-transport-security', HSTS)

@@ -1,5 +1,6 @@
 // The browser's rules on every reply: the Content-Security-Policy built from the deployment's
-// addresses, no framing, the referrer policy, and HSTS only where the reply went over HTTPS.
+// addresses, no framing, the referrer policy, and HSTS only where the reply went over HTTPS; the
+// backend's data replies a locked-down policy of their own.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { tmpdir } from 'node:os'
@@ -85,23 +86,40 @@ describe('security headers', () => {
     ['GET', '/', 200],
     ['GET', '/sw.js', 200],
     ['GET', '/app-config.js', 200],
-    ['POST', '/storeapp/shop/login.action', 200],
-    ['POST', '/storeapp/no/such.action', 404],
     ['GET', '/no-such-file.png', 404],
-    // Written past the framework, straight onto the connection.
-    ['GET', '/storeapp/push/stream?cid=phone-1', 200],
   ])('%s %s carries them too', async (method, path, status) => {
-    const stop = new AbortController()
-    const res = await fetch(k.url + path, { method, signal: stop.signal })
-    stop.abort()
+    const res = await fetch(k.url + path, { method })
     expect(res.status).toBe(status)
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     for (const [name, value] of Object.entries(HARDENING)) expect(res.headers.get(name), name).toBe(value)
   })
 
+  // A data reply opened as a document runs nothing, loads nothing and is framed by no one.
+  test.each([
+    ['POST', '/storeapp/shop/login.action', 200],
+    ['POST', '/storeapp/no/such.action', 404],
+    ['GET', '/storeapp/no/such.action', 404],
+    // Written past the framework, straight onto the connection.
+    ['GET', '/storeapp/push/stream?cid=phone-1', 200],
+  ])('%s %s: the data reply rules', async (method, path, status) => {
+    const stop = new AbortController()
+    const res = await fetch(k.url + path, { method, signal: stop.signal })
+    stop.abort()
+    expect(res.status).toBe(status)
+    expect(directives(res.headers.get('content-security-policy'))).toEqual({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin')
+  })
+
   test('behind a proxy that speaks HTTPS, HSTS is sent', async () => {
-    const res = await fetch(`${k.url}/`, { headers: { 'x-forwarded-proto': 'https' } })
-    expect(res.headers.get('strict-transport-security')).toBe('max-age=31536000')
+    for (const path of ['/', '/storeapp/shop/login.action']) {
+      const res = await fetch(k.url + path, { method: path === '/' ? 'GET' : 'POST', headers: { 'x-forwarded-proto': 'https' } })
+      expect(res.headers.get('strict-transport-security'), path).toBe('max-age=31536000')
+    }
   })
 })
 
