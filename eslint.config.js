@@ -23,6 +23,9 @@ const AREAS = [
   'sales',
   'movements',
   'suppliers',
+  'goods',
+  'promotions',
+  'stocktake',
   'admin',
 ]
 const areaDirs = AREAS.map((area) => `server/src/${area}`)

@@ -4,6 +4,7 @@ import type { CategoriesTable, GoodsTable, UnitsTable } from '../catalog/tables.
 import type { MovementLinesTable, MovementsTable, UnitPackMembersTable, UnitPacksTable } from '../movements/tables.ts'
 import type { StorefrontOrdersTable } from '../orders/tables.ts'
 import type { PhotoUploadsTable } from '../pictures/tables.ts'
+import type { PromotionsTable } from '../promotions/tables.ts'
 import type { PushBindingsTable, PushMessagesTable } from '../push/tables.ts'
 import type { SaleLinesTable, SaleRequestsTable, SalesTable } from '../sales/tables.ts'
 import type { AccountPermissionsTable, ShopAuditRemarksTable, ShopsTable } from '../shop/tables.ts'
@@ -16,6 +17,7 @@ export type * from '../catalog/tables.ts'
 export type * from '../movements/tables.ts'
 export type * from '../orders/tables.ts'
 export type * from '../pictures/tables.ts'
+export type * from '../promotions/tables.ts'
 export type * from '../push/tables.ts'
 export type * from '../sales/tables.ts'
 export type * from '../shop/tables.ts'
@@ -47,4 +49,5 @@ export interface Database {
   movement_lines: MovementLinesTable
   unit_packs: UnitPacksTable
   unit_pack_members: UnitPackMembersTable
+  promotions: PromotionsTable
 }

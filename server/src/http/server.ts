@@ -16,6 +16,7 @@ import { createPaymentProvider, type PaymentProvider } from '../providers/paymen
 import { salesRoutes } from '../sales/index.ts'
 import { stockRoutes } from '../stock/index.ts'
 import { movementRoutes } from '../movements/index.ts'
+import { goodsManagementRoutes } from '../goods/index.ts'
 import { supplierRoutes } from '../suppliers/index.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
@@ -130,6 +131,7 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
   stockRoutes(router, ctx)
   supplierRoutes(router, ctx)
   movementRoutes(router, ctx)
+  goodsManagementRoutes(router, ctx)
   await router.mount(app, app.requireSession)
 
   pictureFiles(app, pictures)

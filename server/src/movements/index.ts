@@ -1,3 +1,5 @@
 // What other areas may use of the stock movements: their routes. Movements change the stock,
 // the sales and the catalogue only through those areas' own functions.
 export { movementRoutes } from './routes.ts'
+// Other lists booked as movements (the stocktake) record them the same way.
+export { batchLine, countText, recordMovement, type MovementLine } from './record.ts'

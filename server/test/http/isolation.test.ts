@@ -1,5 +1,5 @@
 // Two shops on one server, each with goods, stock, batches, suppliers, sales, movements, a unit
-// pack group, a picture, notices and orders. Every request shop A makes of its own is sent again
+// pack group, promotions, a picture, notices and orders. Every request shop A makes of its own is sent again
 // with shop B's session, so B names A's ids (goods, batches, suppliers, the shop, its picture, its
 // phone's push id, its sales' idempotency keys): B's replies hold nothing of A's records, and A's
 // rows stay as they were. The cases are keyed by the contract's definitions, so an endpoint
@@ -33,6 +33,7 @@ interface Ids {
   batchIds: number[]
   supplierId: number
   picture: string
+  promotionIds: number[]
 }
 
 /** One request: a query string, and a body (a JSON value, or the bare text of a `text` input). */
@@ -73,6 +74,16 @@ const CASES: Record<string, Case> = {
   'accounts.logout': { own: () => [{}] },
   'catalog.categories': { own: () => [{}] },
   'catalog.units': { own: () => [{}] },
+  'goods.adjust': {
+    own: (a) => [
+      {
+        body: [
+          { gid: a.goodsId, id: a.batchIds[0], goodsName: '甲店薯片', spec: '', category: '食品', unit: '个', price: 13.57 },
+        ],
+      },
+    ],
+  },
+  'goods.adjustmentSearch': { own: () => [{ body: { barCode: CHIPS } }, { body: { title: '薯片' } }] },
   'movements.batchesBySupplier': {
     own: () => [{ body: { cls: '0', barCode: CHIPS } }, { body: { cls: '0', title: '薯片' } }],
   },
@@ -124,6 +135,13 @@ const CASES: Record<string, Case> = {
   'movements.stockOut': { own: (a) => [{ body: [{ id: a.batchIds[0], num: 1, supid: a.supplierId }] }] },
   'movements.unitPackGroup': { own: () => [{ query: `barcode=${CHIPS}` }, { query: `barcode=${CHIPS_CASE}` }] },
   'orders.orderCounters': { own: (a) => [{ body: {} }, { query: shopQuery(a), body: {} }] },
+  'promotions.add': { own: (a) => [{ body: [{ gid: a.goodsId, tejia: 12.5, hdbegin: '2026-05-01', hdend: '2026-05-20' }] }] },
+  'promotions.remove': {
+    own: (a) => [{ body: { id: a.promotionIds[0], xiaoqi: '' } }],
+    mixed: (a) => [{ body: { id: a.promotionIds[1] } }],
+  },
+  'promotions.removeAll': { own: () => [{ body: {} }] },
+  'promotions.select': { own: () => [{ body: { barCode: CHIPS } }, { body: { goodsName: '薯片' } }, { body: {} }] },
   'push.bindCid': { own: (a) => [{ body: { alias: a.shopId, cid: A_CID } }, { body: { alias: String(a.shopId), cid: A_CID } }] },
   'sales.offline': { own: (a) => saleCalls(a, 'offline'), check: notASaleOfA },
   'sales.online': { own: (a) => saleCalls(a, 'online'), check: notASaleOfA },
@@ -149,6 +167,7 @@ const CASES: Record<string, Case> = {
     own: (a) => [{ body: { photo: a.picture, id: a.shopId } }],
     mixed: (a, b) => [{ body: { photo: a.picture, id: b.shopId } }],
   },
+  'stocktake.book': { own: (a) => [{ body: [{ gid: a.goodsId, num: 1, sumNum: 35, sname: '盘盈' }] }] },
   'stock.stockSearch': { own: () => [{ body: { barCode: CHIPS } }, { body: { title: '薯片' } }] },
   'suppliers.list': { own: () => [{ body: { sname: '' } }, { body: { sname: '甲记' } }] },
   'support.noticeByOne': { own: (a) => [{ query: shopQuery(a) }] },
@@ -324,7 +343,23 @@ async function furnish(shopId: number, mark: string, prices: { priceFen: number;
     .insertInto('storefront_orders')
     .values([3, 3, 4].map((status) => ({ shop_id: shopId, status, created_at: k.clock.now(), day: '2026-05-01' })))
     .execute()
-  return { supplierId: supplier.id, ...stocked }
+  // Promotions on days the cases' own promotion does not overlap, so it replaces none of them.
+  const promotions = await db
+    .insertInto('promotions')
+    .values(
+      ['2026-06', '2026-07'].map((month) => ({
+        shop_id: shopId,
+        goods_id: stocked.goodsId,
+        kind: 'short' as const,
+        promotion_price_fen: 111,
+        start_day: `${month}-01`,
+        end_day: `${month}-10`,
+        created_at: 0,
+      })),
+    )
+    .returning('id')
+    .execute()
+  return { supplierId: supplier.id, promotionIds: promotions.map((p) => p.id), ...stocked }
 }
 
 beforeAll(async () => {
@@ -351,6 +386,7 @@ beforeAll(async () => {
     batchIds: aStock.batchIds,
     supplierId: aStock.supplierId,
     picture: uploaded.body.data1,
+    promotionIds: aStock.promotionIds,
   }
   // B's own records are B's: none of A's markers in them (else the checks below prove nothing).
   const bRows = JSON.stringify(await k.database.db.selectFrom('stock_batches').selectAll().where('shop_id', '=', bShop).execute())

@@ -6,6 +6,7 @@ import { catalogSales } from './0002_catalog_sales.ts'
 import { shopHome } from './0003_shop_home.ts'
 import { movements } from './0004_movements.ts'
 import { searchIndexes } from './0005_search_indexes.ts'
+import { promotions } from './0006_promotions.ts'
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -14,6 +15,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0003_shop_home': shopHome(engine),
     '0004_movements': movements(engine),
     '0005_search_indexes': searchIndexes(engine),
+    '0006_promotions': promotions(engine),
   }
 }
 
