@@ -5,8 +5,9 @@
 // one of 10 000, in the same database (one catalogue, other shops' stock beside), in alternating
 // rounds. The server runs in this process, its client in a worker thread (support/search-client.ts)
 // that sends one request at a time. Prints p50 and p95 per kind and shop, the ratio of the p95s,
-// each round's p95, and checks that every name hit contains the name typed.
-//   npm run bench -- search [--short] [--rounds 5] [--requests 40]
+// each round's p95, and checks that every name hit contains the name typed and that no reply holds
+// more hits than its cap; then times building the name indexes over that data, as an upgrade does.
+//   npm run bench -- search [--short] [--rounds 5] [--requests 40] [--kind supplier,barcode] [--engine postgres] [--keep]
 // PostgreSQL too when KASSIVO_BENCH_DATABASE_URL names a server (a database of its own is made there).
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,10 +18,14 @@ import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { movements, stock } from '@kassivo/contract'
+import { sql } from 'kysely'
 import { openDatabase, type DatabaseTarget, type DbHandle } from '../server/src/db/index.ts'
+import { searchIndexes } from '../server/src/db/migrations/0005_search_indexes.ts'
 import { buildServer } from '../server/src/http/server.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { createShop } from '../server/src/shop/index.ts'
+import { STOCK_IN_SEARCH_LIMIT } from '../server/src/movements/stock-in.ts'
+import { SEARCH_LIMIT } from '../server/src/stock/search.ts'
 import { enginesToRun, type EngineName } from './support/backend.ts'
 import type { FromSearchClient, SearchRequest, ToSearchClient } from './support/search-client.ts'
 
@@ -29,6 +34,12 @@ const { values: args } = parseArgs({
     short: { type: 'boolean', default: false },
     rounds: { type: 'string' },
     requests: { type: 'string' },
+    /** Only the kinds whose name contains one of these (a list with commas). */
+    kind: { type: 'string' },
+    /** Only this engine (sqlite or postgres). */
+    engine: { type: 'string' },
+    /** Leaves the database behind, for a look at the plans. */
+    keep: { type: 'boolean', default: false },
   },
 })
 const SHORT = args.short!
@@ -224,6 +235,8 @@ async function postgresLoader(url: string): Promise<Loader> {
 interface Place {
   database: DbHandle
   loader: Loader
+  /** Where the database is. */
+  kept: string
   dispose(): Promise<void>
 }
 
@@ -236,6 +249,7 @@ async function place(engine: EngineName): Promise<Place> {
     return {
       database,
       loader,
+      kept: file,
       dispose: async () => (await loader.close(), await database.close(), rmSync(dir, { recursive: true, force: true })),
     }
   }
@@ -255,6 +269,7 @@ async function place(engine: EngineName): Promise<Place> {
   return {
     database,
     loader,
+    kept: url.href,
     dispose: async () => {
       await loader.close()
       await database.close()
@@ -285,17 +300,25 @@ const LONGER = [
   '24瓶整箱',
   '不存在的商品',
 ]
+/** Texts whose pieces are common, matching few names or none: the walk's worst. */
+const COMMON_PIECES = ['纯牛奶茶', '牛奶巧克力味', '酸奶茶', '巧克力味饼干500ml', '原味纯牛奶250ml']
 
 type Kind = { name: string; requests: (shop: Shop, i: number, barcodes: Map<number, string>) => SearchRequest }
 
-const sousuo = (title: string): SearchRequest => ({ path: stock.stockSearch.path, body: { title }, contains: title })
+const sousuo = (title: string): SearchRequest => ({
+  path: stock.stockSearch.path,
+  body: { title },
+  contains: title,
+  cap: SEARCH_LIMIT,
+})
 const nameEntry = (title: string): SearchRequest => ({
   path: movements.stockInSearch.path,
   body: { cls: '1', title },
   contains: title,
+  cap: STOCK_IN_SEARCH_LIMIT,
 })
 
-const KINDS: Kind[] = [
+const ALL_KINDS: Kind[] = [
   {
     name: 'stock search, barcode',
     requests: (shop, i, barcodes) => ({
@@ -306,8 +329,12 @@ const KINDS: Kind[] = [
   { name: 'stock search, 1 character', requests: (_, i) => sousuo(ONE[i % ONE.length]) },
   { name: 'stock search, 2 characters', requests: (_, i) => sousuo(TWO[i % TWO.length]) },
   { name: 'stock search, 3+ characters', requests: (_, i) => sousuo(LONGER[i % LONGER.length]) },
+  { name: 'stock search, common pieces', requests: (_, i) => sousuo(COMMON_PIECES[i % COMMON_PIECES.length]) },
   { name: 'stock search, empty name', requests: () => sousuo('') },
-  { name: 'stock-in name entry', requests: (_, i) => nameEntry([...ONE, ...TWO, ...LONGER][i % 30]) },
+  {
+    name: 'stock-in name entry',
+    requests: (_, i) => nameEntry([...ONE, ...TWO, ...LONGER, ...COMMON_PIECES][i % 35]),
+  },
   {
     name: 'stock-in by supplier',
     requests: (_, i) => ({
@@ -316,6 +343,8 @@ const KINDS: Kind[] = [
     }),
   },
 ]
+
+const KINDS = ALL_KINDS.filter((k) => args.kind === undefined || args.kind.split(',').some((part) => k.name.includes(part)))
 
 /** Sends lists of requests from the client thread, one request at a time. */
 function searchClient() {
@@ -337,10 +366,10 @@ function searchClient() {
 
 async function main(): Promise<void> {
   let failed = false
-  for (const engine of enginesToRun()) {
+  for (const engine of enginesToRun().filter((e) => args.engine === undefined || e === args.engine)) {
     console.log(`\n--- ${engine} ---`)
     const started = performance.now()
-    const { database, loader, dispose } = await place(engine)
+    const { database, loader, kept, dispose } = await place(engine)
     const db = database.db
 
     const names = catalogueNames(CATALOGUE)
@@ -441,7 +470,23 @@ async function main(): Promise<void> {
 
     await client.close()
     await app.close()
-    await dispose()
+
+    // What the migration that brings the name indexes costs a database of this size: taken out
+    // again, then built over the data as an upgrade builds them.
+    const migration = searchIndexes(engine)
+    await migration.down(db)
+    const building = performance.now()
+    await migration.up(db)
+    const entries = await sql<{ n: number | string }>`select count(*) as n from stock_name_grams`.execute(db)
+    console.log(
+      `building the name indexes over these ${CATALOGUE} goods and their batches (the upgrade): ` +
+        `${((performance.now() - building) / 1000).toFixed(1)} s, ${Number(entries.rows[0].n)} stock name entries`,
+    )
+    if (args.keep) {
+      await loader.close()
+      await database.close()
+      console.log(`database kept: ${kept}`)
+    } else await dispose()
     rmSync(dir, { recursive: true, force: true })
   }
   if (failed) process.exit(1)

@@ -2,8 +2,8 @@
 // replies does not take the server's thread. It sends each list of requests it is given one after
 // the other, as the app does (accepting compressed replies), and answers their latencies (to the
 // reply's last byte: unpacking and reading it is the phone's work, done after the clock stops),
-// and the requests whose replies were refusals or held a name that does not contain what was
-// typed. Started through ts-worker.mjs.
+// and the requests whose replies were refusals, held more hits than a reply may, or held a name
+// that does not contain what was typed. Started through ts-worker.mjs.
 import { Agent, request } from 'node:http'
 import { parentPort } from 'node:worker_threads'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -13,6 +13,8 @@ export interface SearchRequest {
   body: unknown
   /** The name typed, which every hit must contain (ASCII case aside). */
   contains?: string
+  /** The most hits one reply may hold. */
+  cap?: number
 }
 
 export type ToSearchClient = { base: string; cookie: string; requests: SearchRequest[] }
@@ -71,10 +73,12 @@ port.on('message', async ({ base, cookie, requests }: ToSearchClient) => {
     ).toString()
     const envelope = JSON.parse(text) as { success: boolean; data1: unknown }
     if (!envelope.success) problems.push(`${r.path} ${JSON.stringify(r.body)}: ${JSON.stringify(envelope.data1)}`)
-    else if (r.contains !== undefined) {
-      const wrong = (envelope.data1 as Hit[])
+    else {
+      const hits = envelope.data1 as Hit[]
+      if (r.cap !== undefined && hits.length > r.cap) problems.push(`${JSON.stringify(r.body)} answered ${hits.length} hits`)
+      const wrong = hits
         .map((h) => h.newDepot.dtitle ?? h.goods.title)
-        .find((name) => !fold(name).includes(fold(r.contains!)))
+        .find((name) => r.contains !== undefined && !fold(name).includes(fold(r.contains)))
       if (wrong !== undefined) problems.push(`${JSON.stringify(r.body)} answered ${wrong}`)
     }
   }

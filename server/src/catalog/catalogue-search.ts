@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.ts'
 import { foldedContains, GRAM_COUNT_CAP, gramLookup, rarestGram } from '../db/like.ts'
 
 export interface GoodsTitleGramsTable {
-  /** A 1- or 2-character piece of the title, ASCII letters in lower case. */
+  /** A 1- to 3-character piece of the title, ASCII letters in lower case. */
   gram: string
   title: string
   goods_id: number

@@ -1,10 +1,10 @@
 // "Contains" searches the same on both engines: the typed text's wildcards are taken as
 // themselves, and ASCII case is ignored.
 //
-// Names are searched through their grams (migrations/0005_search_indexes.ts): the 1- and
-// 2-character pieces of each name, ASCII letters folded to lower case. A text of one or two
+// Names are searched through their grams (migrations/0005_search_indexes.ts): the 1-, 2- and
+// 3-character pieces of each name, ASCII letters folded to lower case. A text of up to three
 // characters is one gram, so its entries are exactly the names that contain it; a longer text
-// walks the entries of one of its 2-character grams and checks the whole text on each.
+// walks the entries of the rarest of its 3-character grams and checks the whole text on each.
 import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder } from 'kysely'
 
 /** LIKE pattern for "contains", the wildcards of the text escaped (escape '\'). */
@@ -25,14 +25,17 @@ export function foldAscii(text: string): string {
 /**
  * The expression, folded as the name indexes fold, contains the folded text. SQLite's lower()
  * folds ASCII letters only; PostgreSQL's folds others too, by the locale, so translate there.
+ * A text without ASCII letters is found the same in a name folded or not, so the name is left as
+ * it is (translate costs PostgreSQL several times the match itself).
  */
 export function foldedContains(
   db: Pick<Kysely<unknown>, 'getExecutor'>,
   expr: Expression<string>,
   text: string,
 ): RawBuilder<boolean> {
-  const folded =
-    db.getExecutor().adapter instanceof PostgresAdapter
+  const folded = !/[A-Za-z]/.test(text)
+    ? sql`${expr}`
+    : db.getExecutor().adapter instanceof PostgresAdapter
       ? sql`translate(${expr}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
       : sql`lower(${expr})`
   return sql<boolean>`${folded} like ${containsPattern(foldAscii(text))} escape '\\'`
@@ -43,26 +46,33 @@ export interface GramLookup {
   /** The folded text ('' for no text). */
   folded: string
   /**
-   * The grams whose entries hold every match: the text itself when it is one or two characters
-   * (or none), else each of its 2-character grams (walk the one with the fewest entries).
+   * The grams whose entries hold every match: the text itself when it is up to three characters
+   * (or none), else each of its 3-character grams (walk the one with the fewest entries).
    */
   grams: string[]
   /** Whether an entry of a gram must still be checked to contain the whole text. */
   check: boolean
 }
 
+/** The widest grams the indexes hold. */
+const GRAM_WIDTH = 3
+
 export function gramLookup(text: string): GramLookup {
   const folded = foldAscii(text)
   // Code points, as the engines' substr and length count characters.
   const chars = Array.from(folded)
-  if (chars.length <= 2) return { folded, grams: [folded], check: false }
+  if (chars.length <= GRAM_WIDTH) return { folded, grams: [folded], check: false }
   const grams = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  for (let i = 0; i + GRAM_WIDTH <= chars.length; i++) grams.add(chars.slice(i, i + GRAM_WIDTH).join(''))
   return { folded, grams: [...grams], check: true }
 }
 
-/** Entries counted per gram when choosing which to walk: past this a gram is simply common. */
-export const GRAM_COUNT_CAP = 2000
+/**
+ * Entries counted per gram when choosing which to walk: past this a gram is simply common.
+ * Counting an entry costs about what walking it does, so counting far past a page of hits
+ * costs more than it can save.
+ */
+export const GRAM_COUNT_CAP = 500
 
 /** Of grams counted (up to GRAM_COUNT_CAP), the one with the fewest entries; the first on a tie. */
 export function rarestGram(

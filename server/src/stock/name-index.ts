@@ -3,13 +3,12 @@
 // kept by the database's triggers whenever a batch or a catalogue name is written). Walking one
 // gram's entries reads names in order, so a capped search stops after its first page of hits.
 import { sql, type Kysely } from 'kysely'
-import { catalogueTitle } from '../catalog/index.ts'
 import { foldedContains, GRAM_COUNT_CAP, gramLookup, rarestGram } from '../db/like.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface StockNameGramsTable {
   shop_id: number
-  /** A 1- or 2-character piece of the name, ASCII letters in lower case; '' for every name. */
+  /** A 1- to 3-character piece of the name, ASCII letters in lower case; '' for every name. */
   gram: string
   name: string
   goods_id: number
@@ -30,8 +29,6 @@ export interface NameWalk {
   gram: string
   /** The folded text each entry must contain, when the gram alone does not decide. */
   check?: string
-  /** Only names with a batch from this supplier. */
-  supplierId?: number
 }
 
 /** The walk for a name search; '' walks every name. */
@@ -73,19 +70,6 @@ export async function shownNames(
     .where('x.gram', '=', walk.gram)
   if (after) query = query.where((eb) => eb(eb.refTuple('x.name', 'x.goods_id'), '>', eb.tuple(after.name, after.goodsId)))
   if (walk.check !== undefined) query = query.where(foldedContains(db, sql.ref('x.name'), walk.check))
-  if (walk.supplierId !== undefined) {
-    const supplierId = walk.supplierId
-    query = query.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('stock_batches as b')
-          .select('b.id')
-          .where('b.shop_id', '=', shopId)
-          .whereRef('b.goods_id', '=', 'x.goods_id')
-          .where('b.supplier_id', '=', supplierId)
-          .where(sql`coalesce(b.title, ${catalogueTitle(sql.ref('b.goods_id'))})`, '=', sql.ref('x.name')),
-      ),
-    )
-  }
   const rows = await query.orderBy('x.name').orderBy('x.goods_id').limit(limit).execute()
   return rows.map((r) => ({ name: r.name, goodsId: r.goods_id }))
 }

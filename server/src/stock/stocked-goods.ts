@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { catalogueTitle } from '../catalog/index.ts'
 import type { Database } from '../db/schema.ts'
 import { foldedContains } from '../db/like.ts'
-import { FIRST_PAGE, nameWalk, nextPage, shownNames, type NameWalk, type ShownName } from './name-index.ts'
+import { FIRST_PAGE, nameWalk, nextPage, shownNames, type ShownName } from './name-index.ts'
 
 export interface StockedGoodsKey {
   /** Only goods with batches from this supplier. */
@@ -16,7 +16,7 @@ export interface StockedGoodsKey {
 
 /**
  * A supplier with at most this many batches in the shop is searched from its batches; one with
- * more through the name index, checking each name for a batch of the supplier.
+ * more through the name index, checking each page of names for batches of the supplier.
  */
 const FEW_SUPPLIER_BATCHES = 2000
 
@@ -40,17 +40,42 @@ export async function stockedGoodsIds(
   if (key.supplierId !== undefined && (await supplierBatchCount(db, shopId, key.supplierId)) <= FEW_SUPPLIER_BATCHES) {
     return supplierGoodsIds(db, shopId, key.supplierId, title, limit)
   }
-  const walk: NameWalk = { ...(await nameWalk(db, shopId, title)), supplierId: key.supplierId }
+  const walk = await nameWalk(db, shopId, title)
   const ids = new Set<number>()
   let after: ShownName | undefined
-  for (let page = FIRST_PAGE; ids.size < limit; page = nextPage(page)) {
+  // Fewer names of a page are kept when a supplier's are wanted: start with a larger one.
+  const first = key.supplierId === undefined ? FIRST_PAGE : nextPage(FIRST_PAGE)
+  for (let page = first; ids.size < limit; page = nextPage(page)) {
     const names = await shownNames(db, shopId, walk, after, page)
+    const kept = key.supplierId === undefined ? names : await suppliedUnder(db, shopId, key.supplierId, names)
     // A goods shown under several names comes first under the smallest.
-    for (const { goodsId } of names) if (ids.size < limit) ids.add(goodsId)
+    for (const { goodsId } of kept) if (ids.size < limit) ids.add(goodsId)
     if (names.length < page) break
     after = names[names.length - 1]
   }
   return [...ids]
+}
+
+/** Of the names, those with a batch from the supplier shown under them, in the order given. */
+async function suppliedUnder(
+  db: Kysely<Database>,
+  shopId: number,
+  supplierId: number,
+  names: readonly ShownName[],
+): Promise<ShownName[]> {
+  if (names.length === 0) return []
+  // One query per page, each goods found through its supplier index entries, rather than one
+  // lookup per name; the catalogue read only for the batches found.
+  const rows = await db
+    .selectFrom('stock_batches as b')
+    .select(['b.goods_id', sql<string>`coalesce(b.title, ${catalogueTitle(sql.ref('b.goods_id'))})`.as('name')])
+    .distinct()
+    .where('b.shop_id', '=', shopId)
+    .where('b.supplier_id', '=', supplierId)
+    .where('b.goods_id', 'in', [...new Set(names.map((n) => n.goodsId))])
+    .execute()
+  const supplied = new Set(rows.map((r) => `${r.goods_id}|${r.name}`))
+  return names.filter((n) => supplied.has(`${n.goodsId}|${n.name}`))
 }
 
 async function supplierBatchCount(db: Kysely<Database>, shopId: number, supplierId: number): Promise<number> {
@@ -77,6 +102,7 @@ async function supplierGoodsIds(
   title: string,
   limit: number,
 ): Promise<number[]> {
+  // The catalogue's name looked up per batch: a join lets PostgreSQL merge with the whole catalogue.
   const name = sql<string>`coalesce(b.title, ${catalogueTitle(sql.ref('b.goods_id'))})`
   let query = db
     .selectFrom('stock_batches as b')

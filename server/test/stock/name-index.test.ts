@@ -1,12 +1,15 @@
 // The name searches read an index of names the database keeps: a name is found by 1, 2 and more
 // of its characters right after it is written, wherever it is written, and a name replaced is
-// no longer found.
+// no longer found; the index built over a database's existing data, and kept through any write,
+// holds exactly what the batches and the catalogue say.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { movements, stock, type StockInSearchRecord, type StockSearchRecord } from '@kassivo/contract'
 import { sql } from 'kysely'
 import { ensureGoods } from '../../src/catalog/goods.ts'
+import { searchIndexes } from '../../src/db/migrations/0005_search_indexes.ts'
+import { createShop } from '../../src/shop/index.ts'
 import { ensureDemoCatalogue } from '../../src/stock/demo-catalogue.ts'
-import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
+import { freshDatabase, startKassivo, type FreshDatabase, type Phone, type TestKassivo } from '../helpers.ts'
 import { stockUp } from '../fixtures/stock.ts'
 
 let k: TestKassivo
@@ -181,5 +184,228 @@ describe('wildcard characters are taken as themselves', () => {
   ])('%s', async (q, expected) => {
     expect(await stockSearch(mine, q)).toEqual(expected)
     expect(await nameEntry(mine, q)).toEqual(expected)
+  })
+})
+
+describe('the index holds what the batches and the catalogue say, whatever was written', () => {
+  let fresh: FreshDatabase
+  beforeAll(async () => {
+    fresh = await freshDatabase()
+  })
+  afterAll(() => fresh?.dispose())
+
+  type Db = FreshDatabase['db']
+  const grams = (name: string) => {
+    const chars = Array.from(name.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+    return new Set(
+      chars.flatMap((_, i) => [1, 2, 3].filter((w) => i + w <= chars.length).map((w) => chars.slice(i, i + w).join(''))),
+    )
+  }
+  /** The index as built from scratch out of the batches and goods. */
+  const expected = async (db: Db) => {
+    const goods = await db.selectFrom('goods').select(['id', 'title']).execute()
+    const shown = await db
+      .selectFrom('stock_batches as b')
+      .innerJoin('goods as g', 'g.id', 'b.goods_id')
+      .select(['b.shop_id', 'b.goods_id', sql<string>`coalesce(b.title, g.title)`.as('name')])
+      .distinct()
+      .execute()
+    return {
+      catalogue: goods.flatMap((g) => [...grams(g.title)].map((gram) => `${gram}|${g.title}|${g.id}`)).sort(),
+      stock: shown.flatMap((s) => ['', ...grams(s.name)].map((gram) => `${s.shop_id}|${gram}|${s.name}|${s.goods_id}`)).sort(),
+    }
+  }
+  const held = async (db: Db) => {
+    const catalogue = await sql<{
+      e: string
+    }>`select gram || '|' || title || '|' || goods_id as e from goods_title_grams`.execute(db)
+    const stock = await sql<{ e: string }>`
+      select shop_id || '|' || gram || '|' || name || '|' || goods_id as e from stock_name_grams`.execute(db)
+    return { catalogue: catalogue.rows.map((r) => r.e).sort(), stock: stock.rows.map((r) => r.e).sort() }
+  }
+
+  test('built over existing data, then kept through inserts, renames, moves and deletes', async () => {
+    const db = fresh.db
+    const migration = searchIndexes(fresh.engine)
+    const shops = [
+      (await createShop(db, { phone: '13600000001', password: 'secret12', name: '甲店' }, 0)).shopId,
+      (await createShop(db, { phone: '13600000002', password: 'secret12', name: '乙店' }, 0)).shopId,
+    ]
+    // The data of a database from before the index.
+    await migration.down(db)
+    const titles = ['纯牛奶250ml', 'Cola可乐', '𠮷野家饭团', '水', '可乐']
+    const ids: number[] = []
+    for (const [i, title] of titles.entries()) {
+      ids.push(
+        (
+          await db
+            .insertInto('goods')
+            .values({ barcode: `69100000000${i}`, title, created_at: 0 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    }
+    let day = 0
+    const batch = (shopId: number, goodsId: number, title: string | null = null) => ({
+      shop_id: shopId,
+      goods_id: goodsId,
+      supplier_id: null,
+      expiry_day: `2026-01-${String(++day).padStart(2, '0')}`,
+      count_milli: 1000,
+      purchase_fen: 100,
+      price_fen: 200,
+      title,
+      created_at: 0,
+      updated_at: 0,
+    })
+    await db
+      .insertInto('stock_batches')
+      .values([
+        batch(shops[0], ids[0]),
+        batch(shops[0], ids[0], '散装牛奶'),
+        batch(shops[0], ids[1]),
+        batch(shops[1], ids[1], 'COLA'),
+        batch(shops[1], ids[2]),
+      ])
+      .execute()
+    await migration.up(db)
+    expect(await held(db), 'built').toEqual(await expected(db))
+
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      [
+        'one batch, then many in one statement',
+        () =>
+          db
+            .insertInto('stock_batches')
+            .values([batch(shops[0], ids[3]), batch(shops[0], ids[4]), batch(shops[1], ids[3], '冰水')])
+            .execute(),
+      ],
+      ['new goods', () => db.insertInto('goods').values({ barcode: '6910000000099', title: 'NEW新品', created_at: 0 }).execute()],
+      [
+        "a catalogue name shown in one shop, another's own name beside it",
+        () => db.updateTable('goods').set({ title: '百事Cola' }).where('id', '=', ids[1]).execute(),
+      ],
+      [
+        "a batch's own name set",
+        () =>
+          db
+            .updateTable('stock_batches')
+            .set({ title: '店里的水' })
+            .where('goods_id', '=', ids[3])
+            .where('shop_id', '=', shops[0])
+            .execute(),
+      ],
+      [
+        "one of two batches' own name dropped",
+        () => db.updateTable('stock_batches').set({ title: null }).where('title', '=', '散装牛奶').execute(),
+      ],
+      [
+        'a batch moved to other goods and another shop',
+        () =>
+          db.updateTable('stock_batches').set({ goods_id: ids[0], shop_id: shops[1] }).where('goods_id', '=', ids[2]).execute(),
+      ],
+      ['counts and prices changed', () => db.updateTable('stock_batches').set({ count_milli: 5, price_fen: 9 }).execute()],
+      [
+        'one batch of a name deleted, then all of a goods',
+        async () => {
+          await db.deleteFrom('stock_batches').where('goods_id', '=', ids[4]).execute()
+          await db.deleteFrom('stock_batches').where('shop_id', '=', shops[1]).where('goods_id', '=', ids[1]).execute()
+        },
+      ],
+    ]
+    for (const [what, write] of steps) {
+      await write()
+      expect(await held(db), what).toEqual(await expected(db))
+    }
+  })
+})
+
+describe("the stock-in search by supplier: a supplier's goods under the names of its batches", () => {
+  let phone: Phone
+  const suppliers: Record<'s' | 't', number> = { s: 0, t: 0 }
+  let shopId: number
+  beforeAll(async () => {
+    const db = k.database.db
+    shopId = await k.shop('13500000004', 'secret12')
+    phone = k.phone()
+    await phone.signIn('13500000004', 'secret12')
+    for (const [key, sname] of [
+      ['s', '甲供应商'],
+      ['t', '乙供应商'],
+    ] as const) {
+      suppliers[key] = (
+        await db
+          .insertInto('suppliers')
+          .values({ shop_id: shopId, sname, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    }
+    const goods = async (barcode: string, title: string, batches: Array<{ supplier: 's' | 't'; title?: string }>) =>
+      stockUp(db, shopId, {
+        barcode,
+        title,
+        priceFen: 100,
+        purchaseFen: 50,
+        batches: batches.map((b, i) => ({
+          count: 1,
+          expiry: `2026-02-0${i + 1}`,
+          supplierId: suppliers[b.supplier],
+          title: b.title,
+        })),
+      })
+    await goods('6920000000001', '供货甲', [{ supplier: 's' }])
+    await goods('6920000000002', '供货乙', [{ supplier: 't' }])
+    await goods('6920000000003', '别名丙', [{ supplier: 's', title: '供货丙' }, { supplier: 't' }])
+    await goods('6920000000004', '供货丁', [{ supplier: 's', title: '另名丁' }, { supplier: 't' }])
+    // More names before 供货甲 than one page of the walk holds, none of them supplied by s.
+    for (let i = 0; i < 40; i++) await goods(`69200000001${String(i).padStart(2, '0')}`, `供货戊${i}`, [{ supplier: 't' }])
+  })
+
+  const found = async (supplier: 's' | 't', title: string) => {
+    const sname = supplier === 's' ? '甲供应商' : '乙供应商'
+    const { envelope } = await phone.post<StockInSearchRecord[]>(movements.stockInSearch.path, { cls: '0', sname, title })
+    expect(envelope.success).toBe(true)
+    return envelope.data1.map((r) => r.goods.barcode).sort()
+  }
+  const cases: Array<['s' | 't', string, string[]]> = [
+    ['s', '供货', ['6920000000001', '6920000000003']],
+    ['s', '别名', []],
+    ['s', '另名', ['6920000000004']],
+    ['t', '别名', ['6920000000003']],
+    ['t', '供货丁', ['6920000000004']],
+  ]
+
+  test('the same from a supplier of few batches and from one of many', async () => {
+    for (const [supplier, title, expected] of cases)
+      expect(await found(supplier, title), `${supplier} ${title}`).toEqual(expected)
+    // Enough batches of s that its goods are found through the name index instead.
+    const filler = await stockUp(k.database.db, shopId, {
+      barcode: '6920000009999',
+      title: '填充',
+      priceFen: 1,
+      purchaseFen: 1,
+      batches: [],
+    })
+    const day = (n: number) => new Date(Date.UTC(2020, 0, 1) + n * 86_400_000).toISOString().slice(0, 10)
+    await k.database.db
+      .insertInto('stock_batches')
+      .values(
+        Array.from({ length: 2001 }, (_, n) => ({
+          shop_id: shopId,
+          goods_id: filler.goodsId,
+          supplier_id: suppliers.s,
+          expiry_day: day(n),
+          count_milli: 1000,
+          purchase_fen: 1,
+          price_fen: 1,
+          created_at: 0,
+          updated_at: 0,
+        })),
+      )
+      .execute()
+    for (const [supplier, title, expected] of cases)
+      expect(await found(supplier, title), `${supplier} ${title}`).toEqual(expected)
   })
 })

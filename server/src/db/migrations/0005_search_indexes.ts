@@ -1,4 +1,4 @@
-// The name indexes behind every "name contains" search: the 1- and 2-character pieces (grams) of
+// The name indexes behind every "name contains" search: the 1-, 2- and 3-character pieces (grams) of
 // each name, ASCII letters folded to lower case, each kept beside the whole name so that one
 // piece's entries are read in name order and a capped search stops after its first hits.
 //
@@ -35,11 +35,12 @@ export function searchIndexes(engine: Engine) {
         .addPrimaryKeyConstraint('stock_name_grams_pk', ['shop_id', 'gram', 'name', 'goods_id'])
         .modifyEnd(withoutRowid)
         .execute()
-      // The stock-in search by supplier starts from the supplier's batches.
+      // The stock-in search by supplier: a supplier's batches, or which of some goods it supplied
+      // under which own name, read from the index alone.
       await db.schema
         .createIndex('stock_batches_supplier')
         .on('stock_batches')
-        .columns(['shop_id', 'supplier_id', 'goods_id'])
+        .columns(['shop_id', 'supplier_id', 'goods_id', 'title'])
         .execute()
 
       for (const statement of engine === 'sqlite' ? SQLITE_UP : POSTGRES_UP) await sql.raw(statement).execute(db)
@@ -56,7 +57,7 @@ export function searchIndexes(engine: Engine) {
 
 // ---- SQLite: no stored functions and no WITH inside triggers, so the grams are spelled out. ----
 
-/** One gram of the name p.name at the position j.key and the width w.len (1 or 2). */
+/** One gram of the name p.name at the position j.key and the width w.len (1 to 3). */
 const GRAM = 'substr(lower(p.name), j.key + 1, w.len)'
 
 /**
@@ -68,7 +69,7 @@ function sqliteGrams(names: string, columns: string): string {
   return `select ${columns}
     from (${names}) p
     join json_each('[' || substr(replace(printf('%.*c', length(p.name), 'x'), 'x', ',0'), 2) || ']') j
-    join (select 1 as len union all select 2) w
+    join (select 1 as len union all select 2 union all select 3) w
     where j.key + w.len <= length(p.name)`
 }
 
@@ -151,7 +152,7 @@ const POSTGRES_UP = [
   `create function name_grams(name text) returns setof text language sql immutable strict as $$
     select distinct substr(f, i, n)
     from (select translate(name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') as f) t,
-      generate_series(1, length(f)) i, (values (1), (2)) w(n)
+      generate_series(1, length(f)) i, (values (1), (2), (3)) w(n)
     where i + n - 1 <= length(f)
   $$`,
   `create function stock_names_add(p_shop integer, p_name text, p_goods integer) returns void language sql as $$
@@ -234,6 +235,10 @@ const POSTGRES_UP = [
           from stock_batches b join goods on goods.id = b.goods_id) p
     cross join lateral (select '' as g union all select name_grams(p.name)) grams
     on conflict do nothing`,
+  // Without figures for the new tables the planner takes a gram for a few rows and sorts all its
+  // entries instead of reading them in order, until autovacuum gets to them.
+  'analyze goods_title_grams',
+  'analyze stock_name_grams',
 ]
 
 const POSTGRES_DOWN = [
