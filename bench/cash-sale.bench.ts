@@ -1,7 +1,8 @@
 // The cash sale under load: `payment/offline.action` of the real server (a child process running
 // what `npm start` runs, at the default log level) against the floor, a bare Fastify process
 // doing the writes a sale must do in one transaction on a database of its own on the same engine
-// (support/sale-floor.ts). The load generator runs in a process of its own (support/sale-load.ts)
+// (support/sale-floor.ts; on PostgreSQL its writes grouped into statements as the sale groups
+// them, and beside it, for comparison, the floor of a statement per row written). The load generator runs in a process of its own (support/sale-load.ts)
 // and loads the two in alternating rounds. Each connection is a till, by default each at a shop
 // of its own (`--shops 1`: every till at one shop, all selling the same batches); every request
 // is a new two-line sale with its own idempotency key, and the stock holds enough for the whole
@@ -136,7 +137,7 @@ function startFloor(config: FloorConfig): Promise<{ url: string; child: ChildPro
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   process.once('exit', () => child.kill('SIGKILL'))
-  return waitForLine(child, /floor listening on (\d+)/).then((m) => ({ url: `http://127.0.0.1:${m[1]}/sale`, child }))
+  return waitForLine(child, /floor listening on (\d+)/).then((m) => ({ url: `http://127.0.0.1:${m[1]}`, child }))
 }
 
 interface LoadGenerator {
@@ -279,8 +280,8 @@ async function run(engine: EngineName, load: LoadGenerator): Promise<boolean> {
       connections: CONNECTIONS,
       seconds,
     })
-    const floorRound = (keys: string, seconds: number): LoadRound => ({
-      url: started.url,
+    const floorRound = (keys: string, seconds: number, path = '/sale'): LoadRound => ({
+      url: `${started.url}${path}`,
       tills: floorShops.map((_, i) => ({ 'content-type': 'application/json', 'x-shop': String(i) })),
       body: lines(floorShops[0].goodsIds),
       keys,
@@ -289,28 +290,46 @@ async function run(engine: EngineName, load: LoadGenerator): Promise<boolean> {
     })
 
     const KEYS = 'bench-sale'
+    // On PostgreSQL the floor groups its writes into statements as the sale does; the floor of
+    // a statement per row written runs beside it, for comparison with earlier figures.
+    const rowsFloor = engine === 'postgres'
     await load.round(floorRound('warm', WARM_UP_SECONDS))
+    if (rowsFloor) await load.round(floorRound('rows-warm', WARM_UP_SECONDS, '/sale-rows'))
     const warm = await load.round(saleRound(`${KEYS}-warm`, WARM_UP_SECONDS))
     const floorRounds: RoundFigures[] = []
+    const rowsRounds: RoundFigures[] = []
     const saleRounds: RoundFigures[] = [warm]
-    console.log('| Round | floor | payment/offline.action | ratio |')
-    console.log('|---|---|---|---:|')
+    const percent = (sale: RoundFigures, floor: RoundFigures) => `${((sale.rps / floor.rps) * 100).toFixed(0)} %`
+    console.log(`| Round | floor | payment/offline.action | ratio |${rowsFloor ? ' floor, a statement per row | ratio |' : ''}`)
+    console.log(`|---|---|---|---:|${rowsFloor ? '---|---:|' : ''}`)
     for (let i = 1; i <= ROUNDS; i++) {
       const f = await load.round(floorRound(`r${i}`, ROUND_SECONDS))
+      const r = rowsFloor ? await load.round(floorRound(`rows-r${i}`, ROUND_SECONDS, '/sale-rows')) : undefined
       const s = await load.round(saleRound(`${KEYS}-r${i}`, ROUND_SECONDS))
       floorRounds.push(f)
       saleRounds.push(s)
-      console.log(`| ${i} | ${figuresText(f)} | ${figuresText(s)} | ${((s.rps / f.rps) * 100).toFixed(0)} % |`)
+      if (r) rowsRounds.push(r)
+      console.log(
+        `| ${i} | ${figuresText(f)} | ${figuresText(s)} | ${percent(s, f)} |${r ? ` ${figuresText(r)} | ${percent(s, r)} |` : ''}`,
+      )
     }
     const f = combine(floorRounds)
+    const r = rowsFloor ? combine(rowsRounds) : undefined
     const s = combine(saleRounds.slice(1))
     const ratio = s.rps / f.rps
     const p99Ratio = s.p99 / Math.max(1, f.p99)
-    console.log(`| all | ${figuresText(f)} | ${figuresText(s)} | ${(ratio * 100).toFixed(0)} % |`)
+    console.log(
+      `| all | ${figuresText(f)} | ${figuresText(s)} | ${percent(s, f)} |${r ? ` ${figuresText(r)} | ${percent(s, r)} |` : ''}`,
+    )
     console.log(
       `throughput ${(ratio * 100).toFixed(0)} % of the floor (target ≥ ${TARGET[engine] * 100} %), ` +
         `p99 ${p99Ratio.toFixed(2)}× the floor's (target ≤ 2×): ${ratio >= TARGET[engine] && p99Ratio <= 2 ? 'targets met' : 'TARGETS MISSED'}`,
     )
+    if (r) {
+      console.log(
+        `against the floor of a statement per row: ${percent(s, r)}, p99 ${(s.p99 / Math.max(1, r.p99)).toFixed(2)}× its own`,
+      )
+    }
     if (s.sample ?? f.sample) console.log(`  a failure: ${s.sample ?? f.sample}`)
 
     // Requests cut off at the end of the last round are finished by the server meanwhile.
@@ -322,7 +341,7 @@ async function run(engine: EngineName, load: LoadGenerator): Promise<boolean> {
     }).finally(() => books.close())
     console.log(faults.length === 0 ? 'books: every acknowledged sale recorded once, stock lowered by its lines' : 'BOOKS WRONG')
     for (const fault of faults) console.log(`  ${fault}`)
-    return faults.length === 0 && s.failed === 0 && f.failed === 0
+    return faults.length === 0 && s.failed === 0 && f.failed === 0 && (r?.failed ?? 0) === 0
   } finally {
     floor?.kill('SIGKILL')
     await backend.dispose()

@@ -6,8 +6,7 @@
 import { createHash } from 'node:crypto'
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from './index.ts'
-import { preparedQuery } from './prepared.ts'
-import { book, statement, type Booking } from './transactions.ts'
+import { book, type Booking } from './transactions.ts'
 
 export type Held<T> = { taken: true; value: T } | { taken: false }
 
@@ -39,30 +38,35 @@ export async function whileHolding<T>(db: Db, name: string, work: (db: Db) => Pr
   }
 }
 
-const tryTransactionLock = preparedQuery(
-  (db: Db, key: string) => db.selectNoFrom(sql<boolean>`pg_try_advisory_xact_lock(${key}::bigint)`.as('taken')),
-  ['\u0000key'] as [string],
-)
-
 /** Thrown inside the booking to end it, untouched, when the name is held elsewhere. */
 const HELD_ELSEWHERE = Symbol('held elsewhere')
 
+/** In a booking of bookTakingName that found the name taken: ends it, rolled back. */
+export function heldElsewhere(): never {
+  throw HELD_ELSEWHERE
+}
+
+/**
+ * The expression taking the name for the transaction on PostgreSQL, true when it was free: for
+ * the first statement of a booking of bookTakingName, alone or within a statement of its own.
+ * `key` is the one bookTakingName hands the booking.
+ */
+export function takingName(key: string) {
+  return sql<boolean>`pg_try_advisory_xact_lock(${key}::bigint)`
+}
+
 /**
  * Runs a booking (transactions.ts: book) while holding `name`, or answers `{ taken: false }`
- * without it, like whileHolding: on PostgreSQL the booking's first statement takes a transaction
- * advisory lock, so the name goes with the transaction, on the booking's own connection; on
- * SQLite the name is held in memory around it. `start` compiles its statements on `db`.
+ * without it, like whileHolding, the booking taking the name itself: on PostgreSQL `start` gets
+ * the name's key, takes it (takingName) in its first statement and calls heldElsewhere when it
+ * was not free, so the name goes with the transaction, on the booking's own connection; on
+ * SQLite `start` gets undefined, the name held in memory around it.
  */
-export async function bookHolding<T>(db: Db, name: string, start: () => Booking<T>): Promise<Held<T>> {
-  if (!runsSideBySide(db)) return whileHolding(db, name, (holding) => book(holding, start))
+export async function bookTakingName<T>(db: Db, name: string, start: (key: string | undefined) => Booking<T>): Promise<Held<T>> {
+  if (!runsSideBySide(db)) return whileHolding(db, name, (holding) => book(holding, () => start(undefined)))
   const key = lockKey(name)
   try {
-    const value = await book(db, function* () {
-      const { rows } = yield* statement(tryTransactionLock(db, key))
-      if (!rows[0]?.taken) throw HELD_ELSEWHERE
-      return yield* start()
-    })
-    return { taken: true, value }
+    return { taken: true, value: await book(db, () => start(key)) }
   } catch (err) {
     if (err === HELD_ELSEWHERE) return { taken: false }
     throw err

@@ -110,3 +110,30 @@ export function preparedPerLength<A extends readonly unknown[], R>(
     return prepared(db, ...values)
   }
 }
+
+/**
+ * preparedPerLength for a statement built from several lists of values (a statement of two
+ * statements, say): compiled once per combination of their lengths. `build` must use each value
+ * of each list as one parameter of the statement, and nothing else of them.
+ */
+export function preparedPerLengths<L extends ReadonlyArray<readonly unknown[]>, R>(
+  build: (db: Db, ...lists: L) => Compilable<R>,
+): (db: Db, ...lists: L) => CompiledQuery<R> {
+  const byLengths = new Map<string, (db: Db, ...values: unknown[]) => CompiledQuery<R>>()
+  return (db, ...lists) => {
+    const lengths = lists.map((list) => list.length)
+    const shape = lengths.join(' ')
+    let prepared = byLengths.get(shape)
+    if (!prepared) {
+      if (byLengths.size >= SHAPES_KEPT) return build(db, ...lists).compile()
+      const split = (values: readonly unknown[]) => {
+        let at = 0
+        return lengths.map((n) => values.slice(at, (at += n))) as unknown as L
+      }
+      const markers: unknown[] = Array.from({ length: lengths.reduce((sum, n) => sum + n, 0) }, (_, i) => `\u0000value ${i}`)
+      prepared = preparedQuery((on: Db, ...values: unknown[]) => build(on, ...split(values)), markers)
+      byLengths.set(shape, prepared)
+    }
+    return prepared(db, ...lists.flat())
+  }
+}

@@ -5,10 +5,12 @@
 // to wait instead of charging again. The answer is written beside the sale, in the sale's own
 // transaction, so a key is answered from a record only when the sale it names was recorded.
 import { createHash } from 'node:crypto'
+import type { OnConflictBuilder } from 'kysely'
 import type { ResponseEnvelope } from '@kassivo/contract'
-import { bookHolding, whileHolding } from '../db/held-names.ts'
+import { bookTakingName, whileHolding } from '../db/held-names.ts'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import type { Database } from '../db/schema.ts'
 import { book, statement, type Booking } from '../db/transactions.ts'
 import { Refusal } from '../errors.ts'
 
@@ -50,20 +52,22 @@ const earlierAnswer = preparedQuery(
   [-1, '\u0000key'] as [number, string],
 )
 
+/** A row without an answer is a claim an earlier version of this server left behind: the answer replaces it. */
+export function replacingClaim(oc: OnConflictBuilder<Database, 'sale_requests'>) {
+  return oc.columns(['shop_id', 'idempotency_key']).doUpdateSet((eb) => ({
+    request_hash: eb.ref('excluded.request_hash'),
+    sale_id: eb.ref('excluded.sale_id'),
+    reply: eb.ref('excluded.reply'),
+    created_at: eb.ref('excluded.created_at'),
+  }))
+}
+
 const answerInsert = preparedQuery(
   (db: Db, shopId: number, key: string, hash: string, saleId: number, reply: string, now: number) =>
     db
       .insertInto('sale_requests')
       .values({ shop_id: shopId, idempotency_key: key, request_hash: hash, sale_id: saleId, reply, created_at: now })
-      // A row without an answer is a claim an earlier version of this server left behind.
-      .onConflict((oc) =>
-        oc.columns(['shop_id', 'idempotency_key']).doUpdateSet((eb) => ({
-          request_hash: eb.ref('excluded.request_hash'),
-          sale_id: eb.ref('excluded.sale_id'),
-          reply: eb.ref('excluded.reply'),
-          created_at: eb.ref('excluded.created_at'),
-        })),
-      ),
+      .onConflict(replacingClaim),
   [-1, '\u0000key', '\u0000hash', -2, '\u0000reply', -3] as [number, string, string, number, string, number],
 )
 
@@ -125,16 +129,18 @@ export async function once<R extends ResponseEnvelope>(
 /**
  * A booking run once per shop and key, like `once`, without reading the key first: the booking
  * records its sale under the key, and where a sale already holds the key it answers with
- * recordedAnswer instead. `start` compiles its statements on `db`, whatever connection runs them.
+ * recordedAnswer instead. The booking takes the key's name itself (db/held-names.ts:
+ * bookTakingName): `start` gets the name's key where its first statement must take it, and
+ * compiles its statements on `db`, whatever connection runs them.
  */
 export async function bookOnce<R extends ResponseEnvelope>(
   db: Db,
   shopId: number,
   request: KeyedRequest | undefined,
-  start: () => Booking<R>,
+  start: (nameKey: string | undefined) => Booking<R>,
 ): Promise<R> {
-  if (request === undefined) return book(db, start)
-  const held = await bookHolding(db, holdName(shopId, request.key), start)
+  if (request === undefined) return book(db, () => start(undefined))
+  const held = await bookTakingName(db, holdName(shopId, request.key), start)
   if (!held.taken) throw new Refusal(IdempotencyTexts.inProgress)
   return held.value
 }

@@ -5,27 +5,33 @@
 // the stock's, e.g. a promotion) and, as its cost, the shop's current purchase price from its
 // stock, not the purchase the app sends, so a client cannot distort the profit figures.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, OnConflictBuilder } from 'kysely'
 import { ok, type SaleLineInput, type SaleRecorded, type SuccessEnvelope } from '@kassivo/contract'
 import { fenToYuan, lineAmountParts } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
+import { runsSideBySide, heldElsewhere, takingName } from '../db/held-names.ts'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
-import { book, preparedPerLength, statement, type Booking } from '../db/transactions.ts'
+import { book, preparedPerLength, preparedPerLengths, statement, type Booking } from '../db/transactions.ts'
 import { Refusal } from '../errors.ts'
 import { dayKey } from '../days.ts'
 import type { PaymentProvider } from '../providers/payment.ts'
 import {
+  BATCH_COLUMNS,
   batchesOf,
   heldBatchesQuery,
+  heldGoods,
   lowerBatchesQuery,
+  loweringBatches,
+  loweringValues,
   newestBatch,
+  readingHeldBatches,
   takeFromBatches,
   type GoodsBatch,
   type Take,
 } from '../stock/index.ts'
-import { bookOnce, once, recordAnswer, recordedAnswer, requestHash, type KeyedRequest } from './idempotency.ts'
+import { bookOnce, once, recordAnswer, recordedAnswer, replacingClaim, requestHash, type KeyedRequest } from './idempotency.ts'
 import type { Paymode } from './tables.ts'
 
 /** What the server answers beyond the input's own texts (those are the contract's). */
@@ -82,49 +88,98 @@ interface SaleRecord {
   providerRef?: string
 }
 
-const saleInsert = preparedQuery(
-  (
-    db: Db,
-    shopId: number,
-    paymode: Paymode,
-    totalFen: number,
-    authCodeHash: string | null,
-    providerRef: string | null,
-    key: string | null,
-    now: number,
-    day: string,
-  ) =>
-    db
-      .insertInto('sales')
-      .values({
-        shop_id: shopId,
-        paymode,
-        total_fen: totalFen,
-        auth_code_hash: authCodeHash,
-        provider_ref: providerRef,
-        idempotency_key: key,
-        created_at: now,
-        day,
-      })
-      // The key's sale recorded already (by another server, or before a restart): no new sale.
-      .onConflict((oc) => oc.columns(['shop_id', 'idempotency_key']).doNothing())
-      .returning('id'),
-  [-1, '\u0000paymode', -2, '\u0000auth', '\u0000ref', '\u0000key', -3, '\u0000day'] as unknown as [
-    number,
-    Paymode,
-    number,
-    string | null,
-    string | null,
-    string | null,
-    number,
-    string,
-  ],
-)
+/** The sale, unless a sale holds its key already (recorded by another server, or before a restart). */
+function insertingSale(
+  db: Db,
+  shopId: number,
+  paymode: Paymode,
+  totalFen: number,
+  authCodeHash: string | null,
+  providerRef: string | null,
+  key: string | null,
+  now: number,
+  day: string,
+) {
+  return db
+    .insertInto('sales')
+    .values({
+      shop_id: shopId,
+      paymode,
+      total_fen: totalFen,
+      auth_code_hash: authCodeHash,
+      provider_ref: providerRef,
+      idempotency_key: key,
+      created_at: now,
+      day,
+    })
+    .onConflict((oc) => oc.columns(['shop_id', 'idempotency_key']).doNothing())
+    .returning('id')
+}
+
+type SaleValues = [number, Paymode, number, string | null, string | null, string | null, number, string]
+
+const SALE_MARKERS = [-1, '\u0000paymode', -2, '\u0000auth', '\u0000ref', '\u0000key', -3, '\u0000day'] as unknown as SaleValues
+
+/** The answer's shop, key, request digest, reply JSON before and after the sale's id, and time. */
+type AnswerValues = [number, string, string, string, string, number]
+
+const saleInsert = preparedQuery((db: Db, ...sale: SaleValues) => insertingSale(db, ...sale), SALE_MARKERS)
+
+type ClaimValues = [nameKey: string, ...SaleValues, ...AnswerValues]
+
+/**
+ * On PostgreSQL, for a keyed sale, in one statement: the key's name taken for the transaction,
+ * the sale, the answer under its key with the sale's id written into it (the reply's JSON before
+ * and after the id), and every batch of the goods read and held (stock/batch-turns.ts). A row
+ * per batch (one with no batch when there is none), each with whether the name was free and the
+ * new sale's id (null when a sale holds the key already). The batches are held whatever the
+ * outcome: the transaction ends soon after when no sale is to be recorded.
+ */
+const claimingSale = preparedPerLengths((db: Db, claim: Readonly<ClaimValues>, held: readonly number[]) => {
+  const [nameKey, ...values] = claim
+  const sale = values.slice(0, SALE_MARKERS.length) as SaleValues
+  const [shopId, key, hash, before, after, now] = values.slice(SALE_MARKERS.length) as AnswerValues
+  const [batchShopId, ...goodsIds] = held
+  return db
+    .with('held', (qb) => qb.selectNoFrom(takingName(nameKey).as('taken')))
+    .with('sale', () => insertingSale(db, ...sale))
+    .with('answer', (qb) =>
+      qb
+        .insertInto('sale_requests')
+        .columns(['shop_id', 'idempotency_key', 'request_hash', 'sale_id', 'reply', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('sale')
+            .select((s) => [
+              s.cast<number>(s.val(shopId), 'integer').as('shop_id'),
+              s.cast<string>(s.val(key), 'text').as('idempotency_key'),
+              s.cast<string>(s.val(hash), 'text').as('request_hash'),
+              'sale.id',
+              s.fn<string>('concat', [s.cast(s.val(before), 'text'), 'sale.id', s.cast(s.val(after), 'text')]).as('reply'),
+              s.cast<number>(s.val(now), 'bigint').as('created_at'),
+            ]),
+        )
+        // The same clause as a lone insert's: the statement's named subqueries are none of its business.
+        .onConflict((oc) => replacingClaim(oc as unknown as OnConflictBuilder<Database, 'sale_requests'>) as never)
+        .returning('sale_id'),
+    )
+    .with('batches', () => readingHeldBatches(db, batchShopId, goodsIds))
+    .selectFrom('held')
+    .leftJoin('batches', (join) => join.onTrue())
+    .select((eb) => [
+      'held.taken',
+      eb.selectFrom('answer').select('sale_id').as('sale_id'),
+      'batches.goods_id',
+      ...BATCH_COLUMNS.map((column) => `batches.${column}` as const),
+    ])
+    .orderBy('batches.goods_id')
+    .orderBy('batches.id')
+})
 
 const LINE_VALUES = 11
 
 /** Values: each line's eleven columns in the order below (each value is one parameter). */
-const linesInsert = preparedPerLength((db: Db, ...values: Array<number | string>) => {
+function lineRows(values: ReadonlyArray<number | string>) {
   const rows = []
   for (let i = 0; i < values.length; i += LINE_VALUES) {
     const v = values.slice(i, i + LINE_VALUES) as number[]
@@ -142,39 +197,61 @@ const linesInsert = preparedPerLength((db: Db, ...values: Array<number | string>
       day: v[10] as unknown as string,
     })
   }
-  return db.insertInto('sale_lines').values(rows)
-})
+  return rows
+}
+
+const linesInsert = preparedPerLength((db: Db, ...values: Array<number | string>) =>
+  db.insertInto('sale_lines').values(lineRows(values)),
+)
+
+/** On PostgreSQL: the batches lowered (stock/batch-writes.ts: loweringValues) and the lines recorded in one statement. */
+const loweringAndLines = preparedPerLengths((db: Db, lowering: readonly number[], lines: ReadonlyArray<number | string>) =>
+  // The lowering runs whether or not anything reads it.
+  db
+    .with('lowered', () => loweringBatches(db, lowering))
+    .insertInto('sale_lines')
+    .values(lineRows(lines)),
+)
 
 /**
  * The sale as the statements it runs, in one transaction: the sale (or, when a sale already
  * holds its key, the answer recorded with it), the answer under its key, every batch of its goods
  * read once and held, the batches lowered earliest expiry first in one statement, and the lines
  * in one more. Each line records as its cost the purchase price of the goods' newest batch.
+ * On PostgreSQL, where each statement is a round trip to the database, the same rows are written
+ * in fewer statements: with `nameKey` (a keyed sale: idempotency.ts, bookOnce) the first one
+ * takes the key's name, records the sale with its answer and reads and holds the batches
+ * (claimingSale); the batches are lowered and the lines recorded in one more.
  */
-function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord): Booking<SaleReply> {
+function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?: string): Booking<SaleReply> {
   const { db } = ctx
   const now = ctx.now()
   const day = dayKey(now, ctx.settings.timeZone)
   const totalFen = sale.lines.reduce((sum, l) => sum + l.amountFen, 0)
   const key = sale.request?.key ?? null
-  const inserted = yield* statement(
-    saleInsert(db, shopId, sale.paymode, totalFen, sale.authCodeHash ?? null, sale.providerRef ?? null, key, now, day),
-  )
-  const saleId = inserted.rows[0]?.id
+  const values: SaleValues = [shopId, sale.paymode, totalFen, sale.authCodeHash ?? null, sale.providerRef ?? null, key, now, day]
+  let saleId: number | undefined
+  let batches: GoodsBatch[] | undefined
+  const goodsIds = heldGoods(sale.lines.map((l) => l.goodsId))
+  if (nameKey !== undefined && sale.request) {
+    const [before, after] = replyAround(sale.text, totalFen)
+    const { request } = sale
+    const { rows } = yield* statement(
+      claimingSale(db, [nameKey, ...values, shopId, request.key, request.hash, before, after, now], [shopId, ...goodsIds]),
+    )
+    if (!rows[0]?.taken) heldElsewhere()
+    saleId = rows[0].sale_id ?? undefined
+    batches = rows.filter((row): row is (typeof rows)[number] & GoodsBatch => row.id !== null)
+  } else {
+    saleId = (yield* statement(saleInsert(db, ...values))).rows[0]?.id
+  }
   if (saleId === undefined) {
     if (!sale.request) throw new Error(`shop ${shopId}: the sale was not recorded`)
     return yield* recordedAnswer<SaleReply>(db, shopId, sale.request)
   }
   const reply = saleReply(sale.text, saleId, totalFen)
-  if (sale.request) yield* recordAnswer(db, shopId, sale.request, saleId, reply, now)
-
-  const { rows: batches } = yield* statement(
-    heldBatchesQuery(
-      db,
-      shopId,
-      sale.lines.map((l) => l.goodsId),
-    ),
-  )
+  if (sale.request && nameKey === undefined) yield* recordAnswer(db, shopId, sale.request, saleId, reply, now)
+  batches ??= (yield* statement(heldBatchesQuery(db, shopId, goodsIds))).rows
   const byGoods = new Map<number, GoodsBatch[]>()
   for (const b of batches) {
     const list = byGoods.get(b.goods_id)
@@ -204,9 +281,24 @@ function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord): Booking
       day,
     )
   }
-  yield* statement(lowerBatchesQuery(db, takes, now))
-  yield* statement(linesInsert(db, ...lineValues))
+  if (runsSideBySide(db)) {
+    yield* statement(loweringAndLines(db, loweringValues(takes, now), lineValues))
+  } else {
+    yield* statement(lowerBatchesQuery(db, takes, now))
+    yield* statement(linesInsert(db, ...lineValues))
+  }
   return reply
+}
+
+/**
+ * A reply's JSON either side of the sale's id, for a statement that writes the id in between:
+ * the id is the envelope's only "id", and a text of it would be escaped.
+ */
+function replyAround(text: string, totalFen: number): [string, string] {
+  const mark = '"id":-1'
+  const json = JSON.stringify(saleReply(text, -1, totalFen))
+  const at = json.indexOf(mark) + '"id":'.length
+  return [json.slice(0, at), json.slice(at + 2)]
 }
 
 function canonicalLines(lines: readonly SaleLineInput[]) {
@@ -227,7 +319,7 @@ export async function sell(
 ): Promise<SaleReply> {
   const request = key === undefined ? undefined : { key, hash: requestHash({ paymode, lines: canonicalLines(lines) }) }
   const sale: SaleRecord = { paymode, text: SaleTexts.cashDone, lines: lines.map(charged), request }
-  return bookOnce(ctx.db, shopId, request, () => recordSale(ctx, shopId, sale))
+  return bookOnce(ctx.db, shopId, request, (nameKey) => recordSale(ctx, shopId, sale, nameKey))
 }
 
 export interface CodePayment {

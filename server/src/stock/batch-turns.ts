@@ -31,7 +31,11 @@ export async function holdGoodsBatches(trx: Kysely<Database>, shopId: number, go
 
 export type GoodsBatch = Batch & { goods_id: number }
 
-const heldBatches = preparedPerLength((db: Db, shopId: number, ...goodsIds: number[]) => {
+/**
+ * The select of heldBatchesQuery, built (not compiled), for a statement of the caller's that runs
+ * it among others: the goods distinct and sorted (heldGoods), each id one parameter.
+ */
+export function readingHeldBatches(db: Db, shopId: number, goodsIds: readonly number[]) {
   const read = db
     .selectFrom('stock_batches')
     .select(['goods_id', ...BATCH_COLUMNS])
@@ -40,7 +44,12 @@ const heldBatches = preparedPerLength((db: Db, shopId: number, ...goodsIds: numb
     .orderBy('goods_id')
     .orderBy('id')
   return runsSideBySide(db) ? read.forNoKeyUpdate() : read
-})
+}
+
+/** The goods whose batches a booking holds, in the order it holds them. */
+export const heldGoods = (goodsIds: readonly number[]): number[] => distinctGoods(goodsIds)
+
+const heldBatches = preparedPerLength((db: Db, shopId: number, ...goodsIds: number[]) => readingHeldBatches(db, shopId, goodsIds))
 
 /**
  * The statement reading every batch of the goods in the shop and holding them until the

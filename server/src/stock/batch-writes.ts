@@ -105,31 +105,44 @@ export function takeFromBatches(batches: readonly Batch[], countMilli: number): 
   return takes
 }
 
-/** Values: the time, then each batch's id and count, then the ids again (each value is one parameter). */
-const lowerBatches = preparedPerLength((db: Db, now: number, ...values: number[]) => {
-  const batches = values.length / 3
+/**
+ * The statement lowering batches by the counts taken off them, built from loweringValues (each
+ * value is one parameter): for a statement of the caller's that runs it among others.
+ */
+export function loweringBatches(db: Db, values: readonly number[]) {
+  const batches = (values.length - 1) / 3
+  const now = values[0]
   return db
     .updateTable('stock_batches')
     .set((eb) => {
-      const cases = eb
+      let lowered = eb
         .case('id')
-        .when(eb.val(values[0]))
-        .then(eb.cast<number>(eb.val(values[1]), 'bigint'))
-      let lowered = cases
+        .when(eb.val(values[1]))
+        .then(eb.cast<number>(eb.val(values[2]), 'bigint'))
       for (let i = 1; i < batches; i++) {
-        lowered = lowered.when(eb.val(values[2 * i])).then(eb.cast<number>(eb.val(values[2 * i + 1]), 'bigint'))
+        lowered = lowered.when(eb.val(values[2 * i + 1])).then(eb.cast<number>(eb.val(values[2 * i + 2]), 'bigint'))
       }
       return { count_milli: eb('count_milli', '-', lowered.end()), updated_at: now }
     })
-    .where('id', 'in', values.slice(2 * batches))
-})
+    .where('id', 'in', values.slice(2 * batches + 1))
+}
 
 /**
- * The one statement lowering every batch by what the takes took off it (relatively, like
- * moveBatch), compiled once per number of batches; run it on the booking's transaction.
+ * What loweringBatches takes for the takes: the time, then each batch's id and the count taken
+ * off it in all, then the ids again. Counts change relatively, like moveBatch.
  */
-export function lowerBatchesQuery(db: Db, takes: readonly Take[], now: number): CompiledQuery {
+export function loweringValues(takes: readonly Take[], now: number): number[] {
   const byBatch = new Map<number, number>()
   for (const t of takes) byBatch.set(t.batchId, (byBatch.get(t.batchId) ?? 0) + t.milli)
-  return lowerBatches(db, now, ...[...byBatch].flat(), ...byBatch.keys())
+  return [now, ...[...byBatch].flat(), ...byBatch.keys()]
+}
+
+const lowerBatches = preparedPerLength((db: Db, ...values: number[]) => loweringBatches(db, values))
+
+/**
+ * The one statement lowering every batch by what the takes took off it, compiled once per
+ * number of batches; run it on the booking's transaction.
+ */
+export function lowerBatchesQuery(db: Db, takes: readonly Take[], now: number): CompiledQuery {
+  return lowerBatches(db, ...loweringValues(takes, now))
 }

@@ -1,10 +1,22 @@
 // What other areas may use of the stock: reading a shop's batches, changing them inside the
 // caller's transaction, the records replies carry, the stock search and the demo shop's stock.
-export { batchesOf, goodsOwnTitled, hasBatches, isNewer, newestBatch, sellingOrder, valueFen, type Batch } from './batches.ts'
+export {
+  BATCH_COLUMNS,
+  batchesOf,
+  goodsOwnTitled,
+  hasBatches,
+  isNewer,
+  newestBatch,
+  sellingOrder,
+  valueFen,
+  type Batch,
+} from './batches.ts'
 export {
   createBatch,
   editGoodsBatches,
   lowerBatchesQuery,
+  loweringBatches,
+  loweringValues,
   moveBatch,
   receiveIntoBatch,
   shopBatch,
@@ -20,6 +32,14 @@ export { stockGoodsRecordSchema } from './reply-schemas.ts'
 export { SEARCH_LIMIT, searchStock, type StockSearch } from './search.ts'
 export { goodsView, shownTitle, standingExpiry } from './goods-views.ts'
 export { goodsStockedBy, stockedGoodsIds, type StockedGoodsKey } from './stocked-goods.ts'
-export { createBatchUnlessHeld, heldBatchesQuery, holdGoodsBatches, holdNamedBatches, type GoodsBatch } from './batch-turns.ts'
+export {
+  createBatchUnlessHeld,
+  heldBatchesQuery,
+  heldGoods,
+  holdGoodsBatches,
+  holdNamedBatches,
+  readingHeldBatches,
+  type GoodsBatch,
+} from './batch-turns.ts'
 export { DEMO_GOODS, DEMO_SUPPLIERS, ensureDemoCatalogue, type DemoBatch, type DemoGoods } from './demo-catalogue.ts'
 export { stockRoutes } from './routes.ts'
