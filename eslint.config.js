@@ -24,6 +24,7 @@ const AREAS = [
   'movements',
   'suppliers',
   'goods',
+  'goods-csv',
   'promotions',
   'stocktake',
   'admin',

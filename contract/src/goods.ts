@@ -2,7 +2,7 @@
 // price, and the date of a batch whose expiry date is still the placeholder.
 import { z } from 'zod'
 import type { GoodsRecord } from './catalog.ts'
-import { endpoint, json, reply } from './endpoint.ts'
+import { endpoint, json, none, reply } from './endpoint.ts'
 import { id, MAX_ROWS, price, recordRow, rowList, searchBarcode, searchName } from './fields.ts'
 import type { StockRecord } from './stock.ts'
 
@@ -147,4 +147,17 @@ export const adjust = endpoint({
   signedIn: true,
   input: json(AdjustmentRequest),
   reply: reply<string>(),
+})
+
+/**
+ * The shop's goods as a CSV file (text/csv, an attachment named 商品-YYYYMMDD.csv): a link the
+ * goods-management screen opens, the session cookie authorising it. It answers the file, never a
+ * success envelope; without a session it answers the refusal envelope like every signed-in call.
+ */
+export const exportCsv = endpoint({
+  method: 'GET',
+  path: 'depot/exportGoods.action',
+  signedIn: true,
+  input: none(),
+  reply: reply<never>(),
 })

@@ -1,6 +1,6 @@
 // The operator's command line: `npm run admin -- <command> [options]`. It opens the same
 // database as the server (same settings) and only parses arguments; the services do the work.
-import { readFileSync, statSync } from 'node:fs'
+import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { shop, type PermissionRecord } from '@kassivo/contract'
@@ -8,6 +8,7 @@ import { resetPassword, shopOfAccount } from '../accounts/index.ts'
 import { backupDatabase } from './backup.ts'
 import { databaseTarget, openDatabase, type Db, type DbHandle } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
+import { exportGoodsCsv, importGoodsCsv } from '../goods-csv/index.ts'
 import { addTestOrders } from '../orders/index.ts'
 import { NotJpeg, pictureStore, storePicture } from '../pictures/index.ts'
 import { queueMessageForAccount } from '../push/index.ts'
@@ -46,6 +47,14 @@ Commands:
       End the active notices of that shop (without --phone: every notice).
   set-payment-code --phone <11 digits> (--on | --off)
       Offer or withdraw the payment-code payment ("收银收款") at that shop's checkout.
+  export-goods --phone <11 digits> [--out <file>] [--force]
+      Write the shop's goods (stock, purchase and sale price, the promotion price running
+      today) as a CSV file a spreadsheet opens (UTF-8 with BOM); without --out to standard
+      output. An existing file is kept unless --force.
+  import-goods --phone <11 digits> <file>
+      Set the shop's own names (商品名称) and sale prices (售价) from such a file, the goods
+      named by 商品编号; other columns are not read. The file is checked whole first: with a
+      bad row nothing changes and every bad row is named.
   backup --out <file> [--force]
       Copy the SQLite database to a file (owner-only), safe while the server runs; an
       existing file is kept unless --force. On PostgreSQL use pg_dump / pg_restore.
@@ -57,6 +66,8 @@ The database is the server's: KASSIVO_DATA_DIR (SQLite) or DATABASE_URL (Postgre
 
 export interface CliIo {
   out: (line: string) => void
+  /** Standard output as it is, without a line end added: a file written there (export-goods without --out). */
+  write?: (data: string) => void
   err: (line: string) => void
   env: Record<string, string | undefined>
   /** An open database to use instead of the one the settings name (tests). */
@@ -78,6 +89,8 @@ interface CommandShape {
   /** Options without a value (read as "1" when given). */
   flags?: string[]
   required: string[]
+  /** The name of the one argument given without an option, required when named. */
+  positional?: string
 }
 
 const COMMANDS: Record<string, CommandShape> = {
@@ -90,6 +103,8 @@ const COMMANDS: Record<string, CommandShape> = {
   'add-notice': { options: ['phone', 'text', 'goods', 'picture', 'days'], lists: ['text', 'goods', 'picture'], required: [] },
   'clear-notices': { options: ['phone'], required: [] },
   'set-payment-code': { options: ['phone', 'on', 'off'], flags: ['on', 'off'], required: ['phone'] },
+  'export-goods': { options: ['phone', 'out', 'force'], flags: ['force'], required: ['phone'] },
+  'import-goods': { options: ['phone'], required: ['phone'], positional: 'file' },
   backup: { options: ['out', 'force'], flags: ['force'], required: ['out'] },
 }
 
@@ -107,7 +122,7 @@ function parse(command: string, args: string[]): Options {
         ),
       ),
       strict: true,
-      allowPositionals: false,
+      allowPositionals: shape.positional !== undefined,
     })
     values = Object.fromEntries(
       Object.entries(parsed.values).map(([name, value]) => [
@@ -115,6 +130,10 @@ function parse(command: string, args: string[]): Options {
         typeof value === 'boolean' ? (value ? '1' : undefined) : value,
       ]),
     ) as Options
+    if (shape.positional !== undefined) {
+      if (parsed.positionals.length !== 1) throw new UsageError(`give one <${shape.positional}>`)
+      values[shape.positional] = parsed.positionals[0]
+    }
   } catch (err) {
     throw new UsageError((err as Error).message)
   }
@@ -176,8 +195,9 @@ async function run(
   db: Db,
   settings: Settings,
   now: number,
-  out: (line: string) => void,
+  io: Pick<CliIo, 'out' | 'write'>,
 ): Promise<void> {
+  const out = io.out
   const phone = typeof options.phone === 'string' ? options.phone.trim() : undefined
   switch (command) {
     case 'create-shop': {
@@ -269,6 +289,38 @@ async function run(
       out(`Ended ${ended} notice(s)${shopId === undefined ? '' : ` of shop ${shopId}`}.`)
       return
     }
+    case 'export-goods': {
+      const shopId = await shopOfAccount(db, phone!)
+      const file = await exportGoodsCsv({ db, settings, now: () => now }, shopId)
+      const target = (options.out as string | undefined)?.trim()
+      if (!target) {
+        const write = io.write ?? ((data: string) => process.stdout.write(data))
+        write(file)
+        return
+      }
+      try {
+        writeFileSync(target, file, { flag: options.force === undefined ? 'wx' : 'w' })
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+          throw new Refusal(`${target} exists already; give --force to overwrite it.`)
+        throw err
+      }
+      out(`Goods of shop ${shopId} written to ${target}.`)
+      return
+    }
+    case 'import-goods': {
+      const shopId = await shopOfAccount(db, phone!)
+      const path = options.file as string
+      let bytes: Buffer
+      try {
+        bytes = readFileSync(path)
+      } catch {
+        throw new UsageError(`cannot read ${path}`)
+      }
+      const done = await importGoodsCsv({ db, settings, now: () => now }, shopId, bytes)
+      out(`Read ${done.rows} goods row(s) for shop ${shopId}; ${done.changed} changed.`)
+      return
+    }
     case 'set-payment-code': {
       if ((options.on === undefined) === (options.off === undefined)) throw new UsageError('give --on or --off')
       const on = options.on !== undefined
@@ -304,7 +356,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
       handle = await openDatabase(databaseTarget(settings))
       db = handle.db
     }
-    await run(command, options, db, settings, (io.now ?? Date.now)(), io.out)
+    await run(command, options, db, settings, (io.now ?? Date.now)(), io)
     return EXIT.ok
   } catch (err) {
     if (err instanceof UsageError) {
@@ -328,6 +380,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main(process.argv.slice(2), {
     out: (line) => console.log(line),
+    write: (data) => process.stdout.write(data),
     err: (line) => console.error(line),
     env: process.env,
   }).then(

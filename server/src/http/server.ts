@@ -17,6 +17,7 @@ import { salesRoutes } from '../sales/index.ts'
 import { stockRoutes } from '../stock/index.ts'
 import { movementRoutes } from '../movements/index.ts'
 import { goodsManagementRoutes } from '../goods/index.ts'
+import { goodsCsvRoutes } from '../goods-csv/index.ts'
 import { supplierRoutes } from '../suppliers/index.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
@@ -132,6 +133,7 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
   supplierRoutes(router, ctx)
   movementRoutes(router, ctx)
   goodsManagementRoutes(router, ctx)
+  goodsCsvRoutes(router, ctx)
   await router.mount(app, app.requireSession)
 
   pictureFiles(app, pictures)

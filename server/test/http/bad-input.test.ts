@@ -403,8 +403,8 @@ describe.each([
         try {
           envelope = JSON.parse(answer.text) as typeof envelope
         } catch {
-          // No envelope: an opened stream, or a refusal in plain text (a stream's client reads no body).
-          const stream = answer.status === 200 && answer.type.startsWith('text/event-stream')
+          // No envelope: an opened stream or a file downloaded, or a refusal in plain text (a stream's client reads no body).
+          const stream = answer.status === 200 && /^text\/(event-stream|csv)/.test(answer.type)
           if (!stream && !(answer.status >= 400 && answer.text.trim() !== '')) faults.push(`no envelope and no text: ${where}`)
         }
         const refused = envelope === undefined ? answer.status >= 400 : envelope.success !== true && envelope.success !== 1

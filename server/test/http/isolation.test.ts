@@ -83,6 +83,7 @@ const CASES: Record<string, Case> = {
       },
     ],
   },
+  'goods.exportCsv': { own: () => [{}] },
   'goods.adjustmentSearch': { own: () => [{ body: { barCode: CHIPS } }, { body: { title: '薯片' } }] },
   'movements.batchesBySupplier': {
     own: () => [{ body: { cls: '0', barCode: CHIPS } }, { body: { cls: '0', title: '薯片' } }],
@@ -269,7 +270,8 @@ async function send(
   try {
     envelope = JSON.parse(text) as typeof envelope
   } catch {
-    // Left empty: the checks below read the text.
+    // A file downloaded (the goods export) is a success; else left empty: the checks below read the text.
+    if (res.ok && res.headers.get('content-type')?.startsWith('text/csv')) envelope = { success: true }
   }
   return { status: res.status, text, envelope }
 }
