@@ -70,7 +70,14 @@ const SCREENS: Record<RouteName, Screen> = {
     ),
   ),
   addSupplier: screen('', 'title'),
-  goods: screen('商品管理', 'title'),
+  goods: screen(
+    '商品管理',
+    'title',
+    built(
+      () => import('./pages/goods-management/goods-management.ts'),
+      () => import('./pages/goods-management/goods-management.vue'),
+    ),
+  ),
   movements: screen(
     '出入库管理',
     'title',

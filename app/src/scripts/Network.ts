@@ -6,6 +6,7 @@ import { stockOperations, type StockOperations } from './network/stock.ts'
 import { stockInOperations, type StockInOperations } from './network/stock-in.ts'
 import { returnOperations, type ReturnOperations } from './network/returns.ts'
 import { unitPackOperations, type UnitPackOperations } from './network/unit-packs.ts'
+import { goodsOperations, type GoodsOperations } from './network/goods.ts'
 
 export type { CallResult, Callback, ReplyHandler, RequestBody, GetBody, PhotoReply } from './network/channel.ts'
 export type * from './network/session.ts'
@@ -15,6 +16,7 @@ export type * from './network/stock.ts'
 export type * from './network/stock-in.ts'
 export type * from './network/returns.ts'
 export type * from './network/unit-packs.ts'
+export type * from './network/goods.ts'
 
 // Each subsystem keeps its backend operations in one module under network/: an object of
 // methods typed `this: Channel`, mixed into Network below and added to the interface beside it.
@@ -26,6 +28,7 @@ const operationGroups = [
   stockInOperations,
   returnOperations,
   unitPackOperations,
+  goodsOperations,
 ]
 
 /** The app-wide backend client: the request channel plus every operation group. */
@@ -37,7 +40,8 @@ export interface Network
     StockOperations,
     StockInOperations,
     ReturnOperations,
-    UnitPackOperations {}
+    UnitPackOperations,
+    GoodsOperations {}
 
 export class Network extends Channel {}
 
