@@ -35,7 +35,7 @@ interface RawStatement {
  * shape once, where filling an empty object key by key makes every store a dictionary lookup.
  * The names are the statement's own column names, written as JSON string literals.
  */
-function rowMaker(names: readonly string[]): (values: unknown[]) => unknown {
+export function rowMaker(names: readonly string[]): (values: unknown[]) => unknown {
   const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')
   return new Function('v', `return { ${fields} }`) as (values: unknown[]) => unknown
 }

@@ -9,6 +9,8 @@ import { makePrivateDir, PRIVATE_FILE_MODE, type Settings } from '../settings.ts
 import { attachDirectReads } from './direct-reads.ts'
 import { migrateToLatest } from './migrations/index.ts'
 import { attachPostgresWrites, attachSqliteWrites, ImmediateSqliteDialect } from './direct-writes.ts'
+import { attachPostgresReads } from './pg-reads.ts'
+import { attachWorkerReads, WAL_SIZE_LIMIT } from './read-worker.ts'
 import type { Database } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -57,10 +59,21 @@ function openSqlite(file: string): DbHandle {
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   database.pragma('foreign_keys = ON')
   database.pragma('synchronous = NORMAL')
+  // The log is cut back to this whenever it starts over (read-worker.ts reads its size).
+  database.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(database) }) })
   attachDirectReads(db, database)
   attachSqliteWrites(db, database)
-  return { db, engine: 'sqlite', close: () => db.destroy() }
+  // A second connection needs the file: an in-memory database is another database on each.
+  const worker = file === ':memory:' ? undefined : attachWorkerReads(db, file, SQLITE_BUSY_TIMEOUT_MS)
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await worker?.close()
+      await db.destroy()
+    },
+  }
 }
 
 /**
@@ -115,5 +128,6 @@ function openPostgres(url: string, applicationName?: string): DbHandle {
   pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   attachPostgresWrites(db, pool)
+  attachPostgresReads(db, pool)
   return { db, engine: 'postgres', close: () => db.destroy() }
 }

@@ -4,6 +4,8 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 import { directReads } from './direct-reads.ts'
 import type { Db } from './index.ts'
+import { postgresReads } from './pg-reads.ts'
+import { workerReads } from './read-worker.ts'
 
 interface Compiled<R> {
   query: CompiledQuery<R>
@@ -51,21 +53,37 @@ export function preparedQuery<A extends readonly unknown[], R>(
   }
 }
 
+export interface PreparedReadOptions {
+  /**
+   * Read with the other calls of the same turn of the event loop, after it: on an SQLite file in
+   * one read transaction of a worker thread (read-worker.ts), on PostgreSQL in one statement
+   * (pg-reads.ts). For the hottest reads, such as the scan lookup.
+   */
+  ofTurn?: boolean
+}
+
 /**
  * A prepared select that answers its rows: on the embedded database straight from a cached
- * statement (see direct-reads.ts), on PostgreSQL and inside a transaction through Kysely. The
- * SQL text is the same either way, and so are the rows.
+ * statement (see direct-reads.ts) or in a worker (read-worker.ts), on PostgreSQL straight on a pooled client
+ * (pg-reads.ts), inside a transaction through Kysely. The SQL text is the same either way, and
+ * so are the rows.
  */
 export function preparedRead<A extends readonly unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
   markers: A,
+  options: PreparedReadOptions = {},
 ): (db: Db, ...args: A) => R[] | Promise<R[]> {
   const compiledFor = compiledOnce(build, markers)
+  const ofTurn = options.ofTurn === true
   return (db, ...args) => {
     const entry = compiledFor(db)
     const parameters = parametersOf(entry, args)
+    const worker = ofTurn ? workerReads(db) : undefined
+    if (worker) return worker.rows<R>(entry.query.sql, parameters)
     const rows = directReads(db)?.rows<R>(entry.query.sql, parameters)
     if (rows) return rows
+    const pooled = postgresReads(db)
+    if (pooled) return ofTurn ? pooled.rowsOfTurn<R>(entry.query.sql, parameters) : pooled.rows<R>(entry.query.sql, parameters)
     return db.executeQuery<R>({ ...entry.query, parameters }).then((result) => result.rows)
   }
 }

@@ -1,7 +1,9 @@
 // The checkout's view of a barcode in one shop: the catalogue entry and the goods' stock taken
 // together (sumNum over every batch, the current prices and own names, the earliest expiry
-// still in stock). One query, compiled once and read straight on the embedded database's cached
-// statement, since every scan at the till waits for it.
+// still in stock). One query, compiled once, since every scan at the till waits for it, read with
+// the other scans of the same turn of the event loop: on the embedded database by a worker
+// thread (db/read-worker.ts), on PostgreSQL in one statement (db/pg-reads.ts). Never from a
+// cache: every scan reads the batches as they are.
 import type { StockGoodsRecord } from '@kassivo/contract'
 import { goodsOfBarcode, goodsOfRow, goodsRecord } from '../catalog/index.ts'
 import type { Db } from '../db/index.ts'
@@ -30,12 +32,19 @@ function buildLookup(db: Db, shopId: number, barcode: string) {
     ])
 }
 
-const lookupRows = preparedRead(buildLookup, [-424242, '\u0000barcode'] as [number, string])
+const lookupRows = preparedRead(buildLookup, [-424242, '\u0000barcode'] as [number, string], { ofTurn: true })
 
 type LookupRow = Awaited<ReturnType<ReturnType<typeof buildLookup>['execute']>>[number]
 
-export async function checkoutLookup(db: Db, shopId: number, barcode: string, timeZone: string): Promise<CheckoutLookup> {
-  return lookupResult(await lookupRows(db, shopId, barcode), timeZone)
+/** Answered at once where the read is synchronous (an in-memory SQLite database), else as a promise. */
+export function checkoutLookup(
+  db: Db,
+  shopId: number,
+  barcode: string,
+  timeZone: string,
+): CheckoutLookup | Promise<CheckoutLookup> {
+  const rows = lookupRows(db, shopId, barcode)
+  return Array.isArray(rows) ? lookupResult(rows, timeZone) : rows.then((r) => lookupResult(r, timeZone))
 }
 
 function lookupResult(rows: readonly LookupRow[], timeZone: string): CheckoutLookup {
