@@ -22,6 +22,14 @@ export function lineAmountFen(priceFen: number, countMilli: number): number {
 
 /** The exact amount in thousandths of a fen and whether it lies exactly on a half fen. */
 export function lineAmountParts(priceFen: number, countMilli: number): { rounded: number; half: boolean } {
+  const product = priceFen * countMilli
+  if (Number.isSafeInteger(product)) {
+    // Exact in a double: the same arithmetic without BigInt (every sale line comes here).
+    const abs = Math.abs(product)
+    const rest = abs % 1000
+    const rounded = (abs - rest) / 1000 + (rest >= 500 ? 1 : 0)
+    return { rounded: product < 0 && rounded !== 0 ? -rounded : rounded, half: rest === 500 }
+  }
   const exact = BigInt(priceFen) * BigInt(countMilli)
   const negative = exact < 0n
   const abs = negative ? -exact : exact

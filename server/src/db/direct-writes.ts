@@ -135,12 +135,14 @@ class PostgresWrites implements DirectWrites {
   constructor(private readonly pool: pg.Pool) {}
 
   async book<T>(start: () => Statements<T>): Promise<T> {
+    // The first statement is made before a connection is taken: the pool's connections are the
+    // sales' bottleneck, so each is held for the round trips and little else.
+    const statements = start()
+    let step = statements.next()
     const client = await this.pool.connect()
     let broken: Error | undefined
     try {
       await client.query('begin')
-      const statements = start()
-      let step = statements.next()
       while (!step.done) step = statements.next(await this.#execute(client, step.value))
       await client.query('commit')
       return step.value

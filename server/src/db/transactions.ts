@@ -11,7 +11,6 @@
 // (direct-writes.ts); through Kysely where neither can.
 import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
 import type { Db } from './index.ts'
-import { preparedQuery } from './prepared.ts'
 import type { Database } from './schema.ts'
 import { directWrites } from './direct-writes.ts'
 
@@ -90,25 +89,66 @@ export async function book<T>(db: Db, start: () => Booking<T>, options: RetryOpt
 /** Shapes kept per statement; a further one (a cart of unusual length) is compiled each time. */
 const SHAPES_KEPT = 64
 
+/** A statement compiled for one shape: where each value, counted across the lists, goes among its parameters. */
+interface Shaped<R> {
+  query: CompiledQuery<R>
+  positions: number[]
+}
+
+/** The shape's key: the lists' lengths (each below 2^16, three lists at most), or undefined. */
+function shapeKey(lists: ReadonlyArray<readonly unknown[]>): number | undefined {
+  if (lists.length > 3) return undefined
+  let key = lists.length
+  for (const list of lists) {
+    if (list.length >= 0x10000) return undefined
+    key = key * 0x10000 + list.length
+  }
+  return key
+}
+
 /**
- * preparedQuery for a statement whose shape follows the number of its values (a row per line,
- * an id per goods): compiled once per number of values. `build` must use each value as one
- * parameter of the statement, and nothing else of them.
+ * Statements compiled once per database and shape, `build` getting a distinct marker in place of
+ * each value; each call puts its values in their places. What the kept shapes save is the
+ * building and compiling, the hot path's largest cost after the round trips.
+ */
+function perShape<L extends ReadonlyArray<readonly unknown[]>, R>(
+  build: (db: Db, ...lists: L) => Compilable<R>,
+): (db: Db, ...lists: L) => CompiledQuery<R> {
+  const shapes = new WeakMap<Db, Map<number, Shaped<R>>>()
+  return (db, ...lists) => {
+    const key = shapeKey(lists)
+    let kept = shapes.get(db)
+    if (!kept) shapes.set(db, (kept = new Map()))
+    let shaped = key === undefined ? undefined : kept.get(key)
+    if (!shaped) {
+      if (key === undefined || kept.size >= SHAPES_KEPT) return build(db, ...lists).compile()
+      let n = 0
+      const markers = lists.map((list) => Array.from(list, () => `\u0000value ${n++}`)) as unknown as L
+      const query = build(db, ...markers).compile()
+      const positions = markers.flat().map((marker) => query.parameters.indexOf(marker))
+      if (positions.some((p, i) => p < 0 || query.parameters.lastIndexOf(`\u0000value ${i}`) !== p)) {
+        throw new Error('a prepared statement must use each of its values exactly once')
+      }
+      kept.set(key, (shaped = { query, positions }))
+    }
+    const { query, positions } = shaped
+    const parameters = query.parameters.slice()
+    let at = 0
+    for (const list of lists) for (let i = 0; i < list.length; i++) parameters[positions[at++]] = list[i]
+    return { ...query, parameters }
+  }
+}
+
+/**
+ * A statement whose shape follows the number of its values (a row per line, an id per goods):
+ * compiled once per number of values. `build` must use each value as one parameter of the
+ * statement, and nothing else of them.
  */
 export function preparedPerLength<A extends readonly unknown[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,
 ): (db: Db, ...values: A) => CompiledQuery<R> {
-  const byLength = new Map<number, (db: Db, ...values: A) => CompiledQuery<R>>()
-  return (db, ...values) => {
-    let prepared = byLength.get(values.length)
-    if (!prepared) {
-      if (byLength.size >= SHAPES_KEPT) return build(db, ...values).compile()
-      const markers = Array.from(values, (_, i) => `\u0000value ${i}`) as unknown as A
-      prepared = preparedQuery(build, markers)
-      byLength.set(values.length, prepared)
-    }
-    return prepared(db, ...values)
-  }
+  const prepared = perShape((db: Db, values: A) => build(db, ...values))
+  return (db, ...values) => prepared(db, values)
 }
 
 /**
@@ -119,21 +159,5 @@ export function preparedPerLength<A extends readonly unknown[], R>(
 export function preparedPerLengths<L extends ReadonlyArray<readonly unknown[]>, R>(
   build: (db: Db, ...lists: L) => Compilable<R>,
 ): (db: Db, ...lists: L) => CompiledQuery<R> {
-  const byLengths = new Map<string, (db: Db, ...values: unknown[]) => CompiledQuery<R>>()
-  return (db, ...lists) => {
-    const lengths = lists.map((list) => list.length)
-    const shape = lengths.join(' ')
-    let prepared = byLengths.get(shape)
-    if (!prepared) {
-      if (byLengths.size >= SHAPES_KEPT) return build(db, ...lists).compile()
-      const split = (values: readonly unknown[]) => {
-        let at = 0
-        return lengths.map((n) => values.slice(at, (at += n))) as unknown as L
-      }
-      const markers: unknown[] = Array.from({ length: lengths.reduce((sum, n) => sum + n, 0) }, (_, i) => `\u0000value ${i}`)
-      prepared = preparedQuery((on: Db, ...values: unknown[]) => build(on, ...split(values)), markers)
-      byLengths.set(shape, prepared)
-    }
-    return prepared(db, ...lists.flat())
-  }
+  return perShape(build)
 }

@@ -18,7 +18,7 @@ import { Refusal } from '../errors.ts'
 import { dayKey } from '../days.ts'
 import type { PaymentProvider } from '../providers/payment.ts'
 import {
-  BATCH_COLUMNS,
+  SELLING_COLUMNS,
   batchesOf,
   heldBatchesQuery,
   heldGoods,
@@ -170,7 +170,7 @@ const claimingSale = preparedPerLengths((db: Db, claim: Readonly<ClaimValues>, h
       'held.taken',
       eb.selectFrom('answer').select('sale_id').as('sale_id'),
       'batches.goods_id',
-      ...BATCH_COLUMNS.map((column) => `batches.${column}` as const),
+      ...SELLING_COLUMNS.map((column) => `batches.${column}` as const),
     ])
     .orderBy('batches.goods_id')
     .orderBy('batches.id')
@@ -213,6 +213,18 @@ const loweringAndLines = preparedPerLengths((db: Db, lowering: readonly number[]
     .values(lineRows(lines)),
 )
 
+/** The day the last sale's second fell on, in its time zone. */
+let lastSaleDay = { second: Number.NaN, timeZone: '', day: '' }
+
+/** dayKey of a sale's time, once per second: every time zone's day begins on a whole second. */
+function saleDay(now: number, timeZone: string): string {
+  const second = Math.floor(now / 1000)
+  if (second !== lastSaleDay.second || timeZone !== lastSaleDay.timeZone) {
+    lastSaleDay = { second, timeZone, day: dayKey(now, timeZone) }
+  }
+  return lastSaleDay.day
+}
+
 /**
  * The sale as the statements it runs, in one transaction: the sale (or, when a sale already
  * holds its key, the answer recorded with it), the answer under its key, every batch of its goods
@@ -226,7 +238,7 @@ const loweringAndLines = preparedPerLengths((db: Db, lowering: readonly number[]
 function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?: string): Booking<SaleReply> {
   const { db } = ctx
   const now = ctx.now()
-  const day = dayKey(now, ctx.settings.timeZone)
+  const day = saleDay(now, ctx.settings.timeZone)
   const totalFen = sale.lines.reduce((sum, l) => sum + l.amountFen, 0)
   const key = sale.request?.key ?? null
   const values: SaleValues = [shopId, sale.paymode, totalFen, sale.authCodeHash ?? null, sale.providerRef ?? null, key, now, day]
@@ -295,11 +307,19 @@ function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?
  * the id is the envelope's only "id", and a text of it would be escaped.
  */
 function replyAround(text: string, totalFen: number): [string, string] {
-  const mark = '"id":-1'
-  const json = JSON.stringify(saleReply(text, -1, totalFen))
-  const at = json.indexOf(mark) + '"id":'.length
-  return [json.slice(0, at), json.slice(at + 2)]
+  let shape = replyShapes.get(text)
+  if (!shape) {
+    // The reply of a total of 0, cut at its id and its total; each occurs once.
+    const [head, rest] = JSON.stringify(saleReply(text, -1, 0)).split('"id":-1')
+    const [middle, tail] = rest.split('"total":0')
+    shape = [`${head}"id":`, `${middle}"total":`, tail]
+    replyShapes.set(text, shape)
+  }
+  return [shape[0], shape[1] + JSON.stringify(fenToYuan(totalFen)) + shape[2]]
 }
+
+/** The reply's JSON per reply text (SaleTexts), around its id and its total. */
+const replyShapes = new Map<string, [string, string, string]>()
 
 function canonicalLines(lines: readonly SaleLineInput[]) {
   return lines.map((l) => [l.goodsId, l.priceFen, l.countMilli])

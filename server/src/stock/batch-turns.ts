@@ -9,8 +9,7 @@ import { runsSideBySide } from '../db/held-names.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { preparedPerLength } from '../db/transactions.ts'
-import { BATCH_COLUMNS, type Batch } from './batches.ts'
-import { shopBatch, type NewBatch, type StoredBatch } from './batch-writes.ts'
+import { SELLING_COLUMNS, shopBatch, type NewBatch, type SellingBatch, type StoredBatch } from './batch-writes.ts'
 
 const distinctGoods = (goodsIds: readonly number[]) => [...new Set(goodsIds)].sort((a, b) => a - b)
 
@@ -29,7 +28,7 @@ export async function holdGoodsBatches(trx: Kysely<Database>, shopId: number, go
     .execute()
 }
 
-export type GoodsBatch = Batch & { goods_id: number }
+export type GoodsBatch = SellingBatch & { goods_id: number }
 
 /**
  * The select of heldBatchesQuery, built (not compiled), for a statement of the caller's that runs
@@ -38,7 +37,7 @@ export type GoodsBatch = Batch & { goods_id: number }
 export function readingHeldBatches(db: Db, shopId: number, goodsIds: readonly number[]) {
   const read = db
     .selectFrom('stock_batches')
-    .select(['goods_id', ...BATCH_COLUMNS])
+    .select(['goods_id', ...SELLING_COLUMNS])
     .where('shop_id', '=', shopId)
     .where('goods_id', 'in', goodsIds)
     .orderBy('goods_id')

@@ -75,6 +75,12 @@ export async function editGoodsBatches(
     .execute()
 }
 
+/** The columns of a batch a sale reads: what the selling order, the newest batch's cost and the lowering use. */
+export const SELLING_COLUMNS = ['id', 'expiry_day', 'count_milli', 'purchase_fen', 'created_at'] as const
+
+/** A batch as a sale reads it. */
+export type SellingBatch = Pick<Batch, (typeof SELLING_COLUMNS)[number]>
+
 /** A count taken off one batch, in thousandths. */
 export interface Take {
   batchId: number
@@ -87,11 +93,11 @@ export interface Take {
  * to fill. The batches' counts are lowered in place, so a second line of the same goods takes
  * from what the first left. Answers the takes, the batch lowered first first.
  */
-export function takeFromBatches(batches: readonly Batch[], countMilli: number): Take[] {
+export function takeFromBatches(batches: readonly SellingBatch[], countMilli: number): Take[] {
   if (batches.length === 0) throw new Error('no batch to take from')
   const takes: Take[] = []
   let rest = countMilli
-  const take = (batch: Batch, milli: number) => {
+  const take = (batch: SellingBatch, milli: number) => {
     batch.count_milli = Number(batch.count_milli) - milli
     takes.push({ batchId: batch.id, milli })
     rest -= milli

@@ -36,10 +36,13 @@ export const BATCH_COLUMNS = [
   'created_at',
 ] as const
 
-const newestFirst = (a: Batch, b: Batch) => b.created_at - a.created_at || b.id - a.id
+/** What the selling order and the newest batch compare. */
+type Dated = Pick<Batch, 'id' | 'expiry_day' | 'created_at'>
+
+const newestFirst = (a: Dated, b: Dated) => b.created_at - a.created_at || b.id - a.id
 
 /** The batch whose prices and own names stand for the goods. */
-export function newestBatch<B extends Batch>(batches: readonly B[]): B {
+export function newestBatch<B extends Dated>(batches: readonly B[]): B {
   return [...batches].sort(newestFirst)[0]
 }
 
@@ -47,7 +50,7 @@ export function newestBatch<B extends Batch>(batches: readonly B[]): B {
 export const isNewer = (a: Batch, b: Batch): boolean => newestFirst(a, b) < 0
 
 /** Earliest expiry first (no expiry date last), then the oldest batch. */
-export const sellingOrder = (a: Batch, b: Batch) =>
+export const sellingOrder = (a: Dated, b: Dated) =>
   (a.expiry_day ?? '9999-12-31').localeCompare(b.expiry_day ?? '9999-12-31') || a.created_at - b.created_at || a.id - b.id
 
 /** count × purchase of a batch, in fen (halves up). */

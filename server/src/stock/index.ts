@@ -19,10 +19,12 @@ export {
   loweringValues,
   moveBatch,
   receiveIntoBatch,
+  SELLING_COLUMNS,
   shopBatch,
   takeFromBatches,
   type GoodsBatchEdits,
   type NewBatch,
+  type SellingBatch,
   type StoredBatch,
   type Take,
 } from './batch-writes.ts'

@@ -2,7 +2,7 @@
 // lines it refuses, and the payment-code charge.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { sales, type StockGoodsRecord } from '@kassivo/contract'
-import { countToMilli, yuanToFen } from '../../src/catalog/amounts.ts'
+import { countToMilli, lineAmountParts, yuanToFen } from '../../src/catalog/amounts.ts'
 import { SandboxPaymentProvider } from '../../src/providers/payment.ts'
 import { SettingsError, loadSettings } from '../../src/settings.ts'
 import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
@@ -107,6 +107,18 @@ describe('amounts read from the app', () => {
     ['abc', null],
   ])('count %j is %j thousandths', (value, milli) => {
     expect(countToMilli(value)).toBe(milli)
+  })
+
+  test.each([
+    [320, 7000, 2240, false],
+    [333, 2500, 833, true],
+    [-333, 2500, -833, true],
+    [333, -1499, -499, false],
+    [1, 499, 0, false],
+    // Beyond a double's exact integers: 2^40 fen × 2^20 thousandths.
+    [2 ** 40, 2 ** 20, 1152921504606847, false],
+  ])('a line of %j fen × %j thousandths is %j fen (on half a fen: %j)', (priceFen, countMilli, rounded, half) => {
+    expect(lineAmountParts(priceFen, countMilli)).toEqual({ rounded, half })
   })
 })
 
@@ -346,4 +358,23 @@ test('a payment provider other than the sandbox stops the server at start', () =
   expect(() => loadSettings({ KASSIVO_PAYMENT_PROVIDER: 'realpay' })).toThrow(SettingsError)
   expect(() => loadSettings({ KASSIVO_PAYMENT_PROVIDER: 'realpay' })).toThrow(/KASSIVO_PAYMENT_PROVIDER/)
   expect(loadSettings({}).paymentProvider).toBe('sandbox')
+})
+
+// Last in the file: it moves the clock on.
+test("sales a moment either side of the shop's midnight are filed under their own days, keyed or not", async () => {
+  // Midnight of 2 May in Asia/Shanghai is 16:00 on 1 May UTC.
+  k.clock.time = Date.UTC(2026, 4, 1, 16, 0, 0) - 1
+  const days: string[] = []
+  for (const key of ['day-key-1', undefined, 'day-key-2', undefined]) {
+    const reply = await postSale(mine, sales.offline.path, [line(milk.goodsId, 3.2, 1)], key)
+    const sale = await k.database.db
+      .selectFrom('sales')
+      .innerJoin('sale_lines', 'sale_lines.sale_id', 'sales.id')
+      .select(['sales.day as saleDay', 'sale_lines.day as lineDay'])
+      .where('sales.id', '=', (reply.data2 as { id: number }).id)
+      .executeTakeFirstOrThrow()
+    days.push(`${sale.saleDay} ${sale.lineDay}`)
+    if (days.length === 2) k.clock.advance(1)
+  }
+  expect(days).toEqual(['2026-05-01 2026-05-01', '2026-05-01 2026-05-01', '2026-05-02 2026-05-02', '2026-05-02 2026-05-02'])
 })
