@@ -147,24 +147,29 @@ export async function stockIn(ctx: AppContext, shopId: number, list: movements.S
       supplierId = found
     }
     // Every row's goods first (a barcode new to the catalogue gets its entry), so that all their
-    // batches are held before any of them changes.
-    const goodsOf: Goods[] = []
-    for (const [i, { goods: entry, depot }] of list.tbGoodsList.entries()) {
+    // batches are held before any of them changes. The rows are checked in their order; the new
+    // entries are made in barcode order, so that deliveries of the same new goods listed in other
+    // orders wait for each other instead of deadlocking.
+    const goodsOf: (Goods | undefined)[] = []
+    for (const [i, { goods: entry }] of list.tbGoodsList.entries()) {
       const row = i + 1
-      let goods = await findGoodsByBarcode(trx, entry.barcode)
+      const goods = await findGoodsByBarcode(trx, entry.barcode)
       if (entry.id !== undefined && entry.id !== null && goods?.id !== entry.id)
         throw new Refusal(rowText(row, Texts.goodsMismatch))
-      if (!goods) {
-        if (entry.title === '') throw new Refusal(rowText(row, Texts.noTitle))
-        const { barcode, title, category, norms, unit } = entry
-        goods = await ensureGoods(trx, { barcode, title, category, norms, unit, purchaseFen: depot.purchase }, now)
-      }
+      if (!goods && entry.title === '') throw new Refusal(rowText(row, Texts.noTitle))
       goodsOf.push(goods)
+    }
+    const missing = [...goodsOf.keys()].filter((i) => goodsOf[i] === undefined)
+    missing.sort((a, b) => byCodeUnits(list.tbGoodsList[a]!.goods.barcode, list.tbGoodsList[b]!.goods.barcode) || a - b)
+    for (const i of missing) {
+      const { goods: entry, depot } = list.tbGoodsList[i]!
+      const { barcode, title, category, norms, unit } = entry
+      goodsOf[i] = await ensureGoods(trx, { barcode, title, category, norms, unit, purchaseFen: depot.purchase }, now)
     }
     await holdGoodsBatches(
       trx,
       shopId,
-      goodsOf.map((g) => g.id),
+      goodsOf.map((g) => g!.id),
     )
     const lines: MovementLine[] = []
     for (const [i, r] of list.tbGoodsList.entries()) {
@@ -184,6 +189,11 @@ export async function stockIn(ctx: AppContext, shopId: number, list: movements.S
     }
     await recordMovement(trx, shopId, { kind: 'stock_in', supplierId, lines }, now, ctx.settings.timeZone)
   })
+}
+
+/** Barcodes compared as text, the same on every machine and engine. */
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
 }
 
 /** Puts one row into its batch; answers the batch's id. */
