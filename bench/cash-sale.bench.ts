@@ -19,6 +19,7 @@ import { ensureGoods } from '../server/src/catalog/index.ts'
 import { openDatabase, type Db } from '../server/src/db/index.ts'
 import { createShop } from '../server/src/shop/index.ts'
 import { Backend, enginesToRun, root, type EngineName } from './support/backend.ts'
+import { sessionCookie } from './support/cashier.ts'
 import type { FloorConfig } from './support/sale-floor.ts'
 import type { LoadRound, RoundFigures } from './support/sale-load.ts'
 
@@ -101,20 +102,6 @@ async function stockShops(db: Db): Promise<Stocked[]> {
     shops.push(...(await Promise.all(batch)))
   }
   return shops
-}
-
-async function signIn(base: string, phone: string): Promise<string> {
-  const res = await fetch(`${base}/storeapp/shop/login.action`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: phone, pwd: PASSWORD }),
-  })
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('kassivo_sid='))
-  if (!cookie) throw new Error(`sign-in failed: ${await res.text()}`)
-  return cookie
 }
 
 /** Resolves with the first stdout line matching `pattern`; rejects if the process ends first. */
@@ -263,7 +250,7 @@ async function run(engine: EngineName, load: LoadGenerator): Promise<boolean> {
     floor = started.child
 
     const cookies: string[] = []
-    for (const shop of shops) cookies.push(await signIn(backend.url, shop.phone))
+    for (const shop of shops) cookies.push(await sessionCookie(backend.url, shop.phone, PASSWORD))
     const lines = (goodsIds: number[]) =>
       JSON.stringify(
         GOODS.map((g, i) => ({

@@ -12,6 +12,7 @@ import autocannon from 'autocannon'
 import { sales } from '@kassivo/contract'
 import { DEMO_PHONE, DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts'
 import { Backend, enginesToRun, root, type EngineName } from './support/backend.ts'
+import { sessionCookie } from './support/cashier.ts'
 import { freePort, median, spawnGroup, stopGroup, untilAnswered } from './support/processes.ts'
 
 const { values: args } = parseArgs({
@@ -44,20 +45,6 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   }
 }
 
-async function signIn(base: string): Promise<string> {
-  const res = await fetch(`${base}/storeapp/shop/login.action`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_PHONE, pwd: DEFAULT_DEMO_PASSWORD }),
-  })
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('kassivo_sid='))
-  if (!cookie) throw new Error(`sign-in failed: ${await res.text()}`)
-  return cookie
-}
-
 const ms = (x: number) => `${x.toFixed(x < 10 ? 1 : 0)} ms`
 
 async function run(engine: EngineName): Promise<{ met: boolean; faults: number }> {
@@ -74,7 +61,7 @@ async function run(engine: EngineName): Promise<{ met: boolean; faults: number }
     const lookupUrl = `${backend.url}/storeapp/${sales.sweepCode.path}`
     const headers = {
       'content-type': 'application/json',
-      cookie: await signIn(backend.url),
+      cookie: await sessionCookie(backend.url, DEMO_PHONE, DEFAULT_DEMO_PASSWORD),
       'accept-encoding': 'gzip, deflate, br',
     }
     const check = await fetch(lookupUrl, { method: 'POST', headers, body: BARCODE })

@@ -88,4 +88,11 @@ export class Cashier {
   }
 }
 
+/** The session cookie of a sign-in, for load generators that send their own requests. */
+export async function sessionCookie(base: string, username: string, pwd: string): Promise<string> {
+  const cashier = new Cashier(base)
+  await cashier.signIn(username, pwd)
+  return cashier.cookie!
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
