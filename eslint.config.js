@@ -27,6 +27,8 @@ const AREAS = [
   'goods-csv',
   'promotions',
   'stocktake',
+  'reports',
+  'enquiry',
   'admin',
 ]
 const areaDirs = AREAS.map((area) => `server/src/${area}`)

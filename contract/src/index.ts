@@ -48,3 +48,15 @@ export type { AdjustableGoodsRecord, AdjustableStockRecord } from './goods.ts'
 export * as promotions from './promotions.ts'
 export type { PromotionRecord } from './promotions.ts'
 export * as stocktake from './stocktake.ts'
+export * as reports from './reports.ts'
+export type { IdleGoodsRecord, ProfitDayRecord, RankedGoodsRecord, RefundDayRecord, SalesDayRecord } from './reports.ts'
+export * as enquiry from './enquiry.ts'
+export type {
+  ExpiryGroupRecord,
+  MovementRecordRecord,
+  OrderDetailRecord,
+  OtherMovementRecord,
+  RecordLineRecord,
+  SaleDetailRecord,
+  StockListRecord,
+} from './enquiry.ts'

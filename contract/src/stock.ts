@@ -34,6 +34,11 @@ export interface StockGoodsRecord {
 /** A stock-search hit: the pair with the supplier name beside it ("自采" for the shop's own purchases). */
 export interface StockSearchRecord extends StockGoodsRecord {
   sname: string | null
+  /**
+   * `depot/sousuo.action` only: the special price (yuan) of the goods' promotion running today in
+   * the shop's time zone, null without one. `newDepot.price` stays the sale price.
+   */
+  tejia?: number | null
 }
 
 /** A barcode (exact) or a name (contains); neither, an empty name or no body lists the goods in stock. */

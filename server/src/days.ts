@@ -63,3 +63,25 @@ function computeDayStart(day: string, timeZone: string): number {
 }
 
 export const DAY_MS = 86_400_000
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** YYYY-MM-DD HH:mm:ss of an instant in the time zone. */
+export function dateTimeText(ms: number, timeZone: string): string {
+  let format = timeFormats.get(timeZone)
+  if (!format) {
+    // sv-SE writes "2026-05-01 08:30:00".
+    format = new Intl.DateTimeFormat('sv-SE', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    timeFormats.set(timeZone, format)
+  }
+  return format.format(ms)
+}

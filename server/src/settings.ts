@@ -36,6 +36,14 @@ export interface UploadSettings {
   anonymousPerHour: number
 }
 
+/** When a batch in stock shows in the expiry warnings (days before its expiry date). */
+export interface ExpiryWarningSettings {
+  /** Red: at most this many days left, or at most a third of the shelf life. */
+  redDays: number
+  /** Yellow: at most this many days left. */
+  yellowDays: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -46,6 +54,7 @@ export interface Settings {
   demoPassword: string
   tls: TlsSettings | null
   timeZone: string
+  expiryWarning: ExpiryWarningSettings
   sessionDays: number
   loginLimits: LoginLimits
   pushPollMs: number
@@ -138,6 +147,10 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     tls,
     timeZone,
+    expiryWarning: {
+      redDays: int('KASSIVO_EXPIRY_RED_DAYS', 7, 0, 3650),
+      yellowDays: int('KASSIVO_EXPIRY_YELLOW_DAYS', 30, 0, 3650),
+    },
     sessionDays: int('KASSIVO_SESSION_DAYS', 30, 1, 3650),
     loginLimits: {
       maxFailures: int('KASSIVO_LOGIN_MAX_FAILURES', 5, 1, 1000),

@@ -14,6 +14,7 @@ describe('settings', () => {
       demoPassword: 'kassivo123',
       tls: null,
       timeZone: 'Asia/Shanghai',
+      expiryWarning: { redDays: 7, yellowDays: 30 },
       sessionDays: 30,
       loginLimits: { maxFailures: 5, windowMs: 900_000, lockMs: 900_000, ipMaxFailures: 20 },
       pushPollMs: 1000,

@@ -102,6 +102,20 @@ describe('picker: searching', () => {
     expect(p.picker.data.goodsData[0]).toMatchObject({ goodsName: '一二三四五六七八九十一二', spec: '1.25L×12', unsel: true })
   })
 
+  it.each([
+    // hit(2) sells at 2.50.
+    ['a running special price: shown and charged', 2, 2],
+    ['none running: the sale price', null, 2.5],
+    ['a sale price lowered below the special price: the sale price', 3, 2.5],
+  ])('%s', async (_name, tejia, charged) => {
+    const p = await openPicker([{ body: { success: true, data1: [{ ...hit(2), tejia }] } }])
+    await search(p)
+    expect(p.picker.data.goodsData[0].price).toBe(charged)
+    p.picker.onItem(0)
+    await settle()
+    expect(p.page.data.goodsData.at(-1)).toMatchObject({ price: charged, totalPrice: charged })
+  })
+
   it('a refusal: the toast with the server text, the hits stay', async () => {
     const p = await openPicker([{ body: { success: true, data1: HITS } }, { body: { success: false, data1: '查询失败' } }])
     await search(p, '可乐')

@@ -16,3 +16,4 @@ export {
 export { DEFAULT_CATEGORIES, DEFAULT_UNITS, seedCatalog } from './service.ts'
 export { catalogueGoodsIds } from './catalogue-search.ts'
 export { catalogRoutes } from './routes.ts'
+export { catalogueCategory } from './columns.ts'

@@ -18,6 +18,8 @@ import { stockRoutes } from '../stock/index.ts'
 import { movementRoutes } from '../movements/index.ts'
 import { goodsManagementRoutes } from '../goods/index.ts'
 import { goodsCsvRoutes } from '../goods-csv/index.ts'
+import { reportRoutes } from '../reports/index.ts'
+import { enquiryRoutes } from '../enquiry/index.ts'
 import { supplierRoutes } from '../suppliers/index.ts'
 import { appConfigRoute } from './app-config.ts'
 import { registerBodyParsers } from './body.ts'
@@ -134,6 +136,8 @@ export async function buildServer(options: BuildOptions): Promise<KassivoServer>
   movementRoutes(router, ctx)
   goodsManagementRoutes(router, ctx)
   goodsCsvRoutes(router, ctx)
+  reportRoutes(router, ctx)
+  enquiryRoutes(router, ctx)
   await router.mount(app, app.requireSession)
 
   pictureFiles(app, pictures)

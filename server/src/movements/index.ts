@@ -3,3 +3,6 @@
 export { movementRoutes } from './routes.ts'
 // Other lists booked as movements (the stocktake) record them the same way.
 export { batchLine, countText, recordMovement, type MovementLine } from './record.ts'
+// The query centre's reads of the movements.
+export { movementDays, movementLinesOfDays, recordLinesOf, type ListedMovementLine, type MovementDay } from './enquiry-reads.ts'
+export type { MovementKind } from './tables.ts'

@@ -1,7 +1,9 @@
 // The stock-movement screen's endpoints: stock-in, returns to suppliers, customer returns,
 // scrapping and unit packs. Every list is read whole by its definition, then booked in one
 // transaction.
-import { movements, ok } from '@kassivo/contract'
+import { enquiry, movements, ok, type EnvelopeOf } from '@kassivo/contract'
+import { parseInput } from '../errors.ts'
+import { salesOfRange } from '../sales/index.ts'
 import type { AppContext } from '../context.ts'
 import type { Router } from '../http/router.ts'
 import { customerReturn, CustomerReturnDone, saleLinesOf } from './customer-returns.ts'
@@ -27,7 +29,15 @@ export function movementRoutes(router: Router, ctx: AppContext): void {
     return ok(StockOutDone)
   })
 
-  router.add(movements.saleLines, async ({ input, session }) => ok(await saleLinesOf(ctx, session.shopId, input)))
+  // The same address serves the query centre's sales list: its requests carry a date bound.
+  router.add(movements.saleLines, async ({ input, session, request }) => {
+    const body = request.body
+    if (isDatedRequest(body)) {
+      const range = parseInput(enquiry.RangeRequest, body)
+      return ok(...(await salesOfRange(ctx, session.shopId, range))) as unknown as EnvelopeOf<typeof movements.saleLines>
+    }
+    return ok(await saleLinesOf(ctx, session.shopId, input))
+  })
   router.add(movements.customerReturn, async ({ input, session }) => {
     await customerReturn(ctx, session.shopId, input)
     return ok(CustomerReturnDone)
@@ -44,3 +54,7 @@ export function movementRoutes(router: Router, ctx: AppContext): void {
     return ok(UnitPackDone)
   })
 }
+
+/** A query-centre request: a record naming a begin or end date. */
+const isDatedRequest = (body: unknown): boolean =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) && ('beginDate' in body || 'endDate' in body)

@@ -1,6 +1,6 @@
 // What the checkout charges while a promotion runs: one query for the goods of a cart, read on
 // the index that leads with the shop and the goods.
-import type { Kysely } from 'kysely'
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { dayKey } from '../days.ts'
 
@@ -25,7 +25,7 @@ export async function runningPromotionPrices(
     .where('goods_id', 'in', [...new Set(goodsIds)])
     .where('end_day', '>=', day)
     .where('start_day', '<=', day)
-    .orderBy('created_at')
+    // The one added last, the highest id, is set last.
     .orderBy('id')
     .execute()
   for (const r of rows) prices.set(r.goods_id, Number(r.promotion_price_fen))
@@ -41,4 +41,21 @@ export function runningPromotionPricesAt(
   timeZone: string,
 ): Promise<Map<number, number>> {
   return runningPromotionPrices(db, shopId, goodsIds, dayKey(now, timeZone))
+}
+
+/**
+ * The same price as one column of a caller's statement (the sale's read of its batches): a
+ * subquery on the index promotions_shop_goods_end for the goods `goodsId` refers to, null when
+ * none runs on `day`. Its parameters are the shop and the day, once each.
+ */
+export function runningPromotionPriceOf(
+  shopId: number,
+  goodsId: Expression<number> | RawBuilder<number>,
+  day: string,
+): RawBuilder<number | null> {
+  return sql<number | null>`(
+    select p.promotion_price_fen from promotions p
+    where p.shop_id = ${shopId} and p.goods_id = ${goodsId} and ${day} between p.start_day and p.end_day
+    order by p.id desc limit 1
+  )`
 }

@@ -3,3 +3,5 @@
 export { refundSaleLine, returnableLines, unreturnedLines, type ReturnableLine, type UnreturnedLine } from './returns.ts'
 export type { Paymode } from './tables.ts'
 export { salesRoutes } from './routes.ts'
+// The query centre's reads of the sale lines.
+export { goodsMatch, salesOfRange, type DayRange, type GoodsMatch } from './enquiry-reads.ts'

@@ -45,3 +45,12 @@ export {
 } from './batch-turns.ts'
 export { DEMO_GOODS, DEMO_SUPPLIERS, ensureDemoCatalogue, type DemoBatch, type DemoGoods } from './demo-catalogue.ts'
 export { stockRoutes } from './routes.ts'
+// The query centre's and the expiry warnings' reads of the stock.
+export {
+  batchesExpiringBy,
+  shownFields,
+  shownGoods,
+  stockedGoodsPage,
+  type ExpiringBatch,
+  type ShownGoods,
+} from './enquiry-reads.ts'

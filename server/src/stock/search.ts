@@ -1,6 +1,7 @@
 // The stock search shared by the checkout's goods picker and the scrap tab.
 import type { StockSearchRecord } from '@kassivo/contract'
-import { findGoodsByBarcode, goodsByIds, goodsRecord, type Goods } from '../catalog/index.ts'
+import { fenToYuan, findGoodsByBarcode, goodsByIds, goodsRecord, type Goods } from '../catalog/index.ts'
+import { dayKey } from '../days.ts'
 import type { Db } from '../db/index.ts'
 import { supplierNames } from '../suppliers/index.ts'
 import { batchesOf, valueFen, type Batch } from './batches.ts'
@@ -30,20 +31,66 @@ const sumMilli = (batches: readonly Batch[]) => batches.reduce((sum, b) => sum +
  * The shop's batches matching a barcode exactly or a name (the shop's own name when it has
  * one, else the catalogue's; contains, ignoring ASCII case). An empty name lists every batch
  * that has stock, so the picker can browse. One record per batch, by name, then expiry date (none
- * last), then batch; at most SEARCH_LIMIT.
+ * last), then batch; at most SEARCH_LIMIT. With `specialPricesAt` (an instant), each record also
+ * carries `tejia`, the special price of the goods' promotion running on that day.
  */
-export async function searchStock(db: Db, shopId: number, search: StockSearch, timeZone: string): Promise<StockSearchRecord[]> {
+export async function searchStock(
+  db: Db,
+  shopId: number,
+  search: StockSearch,
+  timeZone: string,
+  specialPricesAt?: number,
+): Promise<StockSearchRecord[]> {
   const hits = 'barcode' in search ? await byBarcode(db, shopId, search.barcode) : await byName(db, shopId, search.title)
-  const suppliers = await supplierNames(
-    db,
-    shopId,
-    hits.map((h) => h.batch.supplier_id),
-  )
-  return hits.map(({ batch, goods, totalMilli }) => ({
-    goods: goodsRecord(goods),
-    newDepot: stockRecord(batch, Number(batch.count_milli), totalMilli, valueFen(batch), batch.expiry_day, timeZone),
-    sname: batch.supplier_id === null ? OWN_PURCHASE_SUPPLIER : (suppliers.get(batch.supplier_id) ?? null),
-  }))
+  const [suppliers, specialFens] = await Promise.all([
+    supplierNames(
+      db,
+      shopId,
+      hits.map((h) => h.batch.supplier_id),
+    ),
+    specialPricesAt === undefined
+      ? undefined
+      : runningPromotionFens(
+          db,
+          shopId,
+          hits.map((h) => h.goods.id),
+          dayKey(specialPricesAt, timeZone),
+        ),
+  ])
+  return hits.map(({ batch, goods, totalMilli }) => {
+    const record: StockSearchRecord = {
+      goods: goodsRecord(goods),
+      newDepot: stockRecord(batch, Number(batch.count_milli), totalMilli, valueFen(batch), batch.expiry_day, timeZone),
+      sname: batch.supplier_id === null ? OWN_PURCHASE_SUPPLIER : (suppliers.get(batch.supplier_id) ?? null),
+    }
+    if (specialFens) {
+      const fen = specialFens.get(goods.id)
+      record.tejia = fen === undefined ? null : fenToYuan(fen)
+    }
+    return record
+  })
+}
+
+/**
+ * The promotion price (fen) running on `day` of each of the goods that has one: the rule of
+ * promotions/running.ts (start and end day included; should two cover the day, the one added
+ * last), which this area cannot import (the promotions read the stock).
+ */
+async function runningPromotionFens(db: Db, shopId: number, goodsIds: readonly number[], day: string) {
+  const fens = new Map<number, number>()
+  if (goodsIds.length === 0) return fens
+  const rows = await db
+    .selectFrom('promotions')
+    .select(['goods_id', 'promotion_price_fen'])
+    .where('shop_id', '=', shopId)
+    .where('goods_id', 'in', [...new Set(goodsIds)])
+    .where('end_day', '>=', day)
+    .where('start_day', '<=', day)
+    // The one added last, the highest id, is set last.
+    .orderBy('id')
+    .execute()
+  for (const r of rows) fens.set(r.goods_id, Number(r.promotion_price_fen))
+  return fens
 }
 
 async function byBarcode(db: Db, shopId: number, barcode: string): Promise<Hit[]> {

@@ -55,6 +55,9 @@ interface Case {
 
 const shopQuery = (a: Ids) => `shopId=${a.shopId}`
 
+/** A range of days holding every record the cases make. */
+const YEAR = { beginDate: '2026-01-01 00:00:00', endDate: '2027-12-31 23:59:59' }
+
 /** A sale of one unit, without a key and with one (which B then sends with its own sale). */
 const saleCalls = (a: Ids, kind: string): Call[] =>
   [undefined, `a-key-${kind}`].map((key) => ({
@@ -74,6 +77,20 @@ const CASES: Record<string, Case> = {
   'accounts.logout': { own: () => [{}] },
   'catalog.categories': { own: () => [{}] },
   'catalog.units': { own: () => [{}] },
+  'enquiry.salesLines': {
+    own: () => [{ body: { barCode: CHIPS, ...YEAR, cls: '0' } }, { body: { title: '', ...YEAR, cls: '0' } }],
+  },
+  'enquiry.refundLines': { own: () => [{ body: { title: '', ...YEAR, cls: 0 } }, { body: { barCode: CHIPS, ...YEAR } }] },
+  'enquiry.stockList': { own: () => [{ body: { barCode: CHIPS, cls: '0' } }, { body: { title: '薯片', cls: '0' } }] },
+  'enquiry.stockPage': { own: () => [{ body: { page: 1, rows: 10, categoryId: '', cls: 0 } }] },
+  'enquiry.movementRecords': { own: () => [0, 1].map((cls) => ({ body: { title: '', ...YEAR, cls } })) },
+  'enquiry.recordLines': {
+    own: (a) => [0, 1].map((cls) => ({ body: { cls, supid: String(a.supplierId), days: String(Date.UTC(2026, 3, 30, 16)) } })),
+  },
+  'enquiry.scrapLines': { own: () => [{ body: { title: '', barcode: '', beginDate: '', endDate: '' } }] },
+  'enquiry.surplusLines': { own: () => [{ body: { title: '', barcode: CHIPS, beginDate: '', endDate: '' } }] },
+  'enquiry.lossLines': { own: () => [{ body: { title: '薯片', barcode: '', beginDate: '', endDate: '' } }] },
+  'enquiry.expiryWarnings': { own: () => [{ body: {} }] },
   'goods.adjust': {
     own: (a) => [
       {
@@ -143,6 +160,12 @@ const CASES: Record<string, Case> = {
   },
   'promotions.removeAll': { own: () => [{ body: {} }] },
   'promotions.select': { own: () => [{ body: { barCode: CHIPS } }, { body: { goodsName: '薯片' } }, { body: {} }] },
+  'reports.salesByDay': { own: () => [{ body: { beginDate: '2026-04-01', endDate: '2026-05-31' } }] },
+  'reports.profitByDay': { own: () => [{ body: { beginDate: '2026-04-01', endDate: '2026-05-31' } }] },
+  'reports.refundsByDay': { own: () => [{ body: { beginDate: '2026-04-01', endDate: '2026-05-31' } }] },
+  'reports.bestSellers': { own: () => ['price', 'num', 'profit'].map((type2) => ({ body: { type1: '15', type2 } })) },
+  'reports.worstSellers': { own: () => ['price', 'num', 'profit'].map((type2) => ({ body: { type1: '90', type2 } })) },
+  'reports.slowMovers': { own: () => [{ body: { data1: 0 } }, { body: { data1: 0, data2: 30 } }] },
   'push.bindCid': { own: (a) => [{ body: { alias: a.shopId, cid: A_CID } }, { body: { alias: String(a.shopId), cid: A_CID } }] },
   'sales.offline': { own: (a) => saleCalls(a, 'offline'), check: notASaleOfA },
   'sales.online': { own: (a) => saleCalls(a, 'online'), check: notASaleOfA },

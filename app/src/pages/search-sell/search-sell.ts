@@ -1,5 +1,6 @@
 import { Page } from '../Page.ts'
 import type { StockSearchResult, StockSearchRow } from '../../scripts/Network.ts'
+import { chargedPrice } from '../../scripts/network/stock.ts'
 import type { PickedGoods } from '../camera-scan-code/camera-scan-code.ts'
 import { backToCheckout, checkoutBeneath } from '../camera-scan-code/checkout-beneath.ts'
 import { isExpired } from '../../components/expiry.ts'
@@ -37,7 +38,8 @@ export default class SearchSellPage extends Page<SearchSellData> {
       }
       const rows = answer.data
       this.com.cutArrayData(rows as unknown as Record<string, unknown>[])
-      this.setData({ goodsData: rows.map((row) => ({ ...row, unsel: true })) })
+      // The picker shows, and hands over, the price the cashier charges (a running promotion's).
+      this.setData({ goodsData: rows.map((row) => ({ ...row, price: chargedPrice(row), unsel: true })) })
     })
   }
 

@@ -20,6 +20,8 @@ export interface StockSearchRow {
   purchase: number
   /** Sale price, yuan. */
   price: number
+  /** The special price (yuan) of a promotion running today; absent without one. */
+  promotionPrice?: number
   /** YYYY-MM-DD, or '' when the goods has no expiry date. */
   expirationDate: string
   /** Quantity in stock of the goods. */
@@ -33,8 +35,8 @@ export type StockSearchResult = CallResult<StockSearchRow[], unknown>
 export const DEFAULT_SCRAP_REASON = '商品耗损'
 
 /** A hit as the screens list it: the shop's own values wherever they are not null (also when empty). */
-export function stockSearchRow({ goods, newDepot: depot, sname }: StockSearchRecord): StockSearchRow {
-  return {
+export function stockSearchRow({ goods, newDepot: depot, sname, tejia }: StockSearchRecord): StockSearchRow {
+  const row: StockSearchRow = {
     gid: goods.id,
     cls: goods.cls,
     id: depot.id,
@@ -51,6 +53,13 @@ export function stockSearchRow({ goods, newDepot: depot, sname }: StockSearchRec
     count: depot.sumNum,
     reason: DEFAULT_SCRAP_REASON,
   }
+  if (typeof tejia === 'number') row.promotionPrice = tejia
+  return row
+}
+
+/** What the checkout charges for a hit: its special price while a promotion runs, unless the sale price is lower. */
+export function chargedPrice(row: Pick<StockSearchRow, 'price' | 'promotionPrice'>): number {
+  return row.promotionPrice !== undefined && row.promotionPrice < row.price ? row.promotionPrice : row.price
 }
 
 /** Stock lookups and movements. */

@@ -7,6 +7,9 @@ import { shopHome } from './0003_shop_home.ts'
 import { movements } from './0004_movements.ts'
 import { searchIndexes } from './0005_search_indexes.ts'
 import { promotions } from './0006_promotions.ts'
+import { saleLineNormalPrice } from './0007_sale_line_normal_price.ts'
+import { enquiryIndexes } from './0008_enquiry_indexes.ts'
+import { reportIndexes } from './0009_report_indexes.ts'
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -16,6 +19,9 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0004_movements': movements(engine),
     '0005_search_indexes': searchIndexes(engine),
     '0006_promotions': promotions(engine),
+    '0007_sale_line_normal_price': saleLineNormalPrice(),
+    '0008_enquiry_indexes': enquiryIndexes(),
+    '0009_report_indexes': reportIndexes(),
   }
 }
 

@@ -1,0 +1,151 @@
+// The movements the query centre lists: lines of one kind over a range of days (day keys in the
+// shop's time zone, both ends included), and the stock-in and return-to-supplier records, one per
+// supplier and day, with their lines.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { DayRange, GoodsMatch } from '../sales/index.ts'
+import type { MovementKind } from './tables.ts'
+
+export interface ListedMovementLine {
+  id: number
+  goods_id: number
+  batch_id: number | null
+  count_milli: number
+  purchase_fen: number
+  price_fen: number
+  amount_fen: number
+  expiry_day: string | null
+  sale_line_id: number | null
+  reason: string | null
+  created_at: number
+  day: string
+}
+
+function movementsOf(db: Kysely<Database>, shopId: number, kind: MovementKind, range: DayRange) {
+  let query = db
+    .selectFrom('movements as m')
+    .innerJoin('movement_lines as l', 'l.movement_id', 'm.id')
+    .where('m.shop_id', '=', shopId)
+    .where('m.kind', '=', kind)
+  if (range.fromDay) query = query.where('m.day', '>=', range.fromDay)
+  if (range.toDay) query = query.where('m.day', '<=', range.toDay)
+  return query
+}
+
+function matching(match: GoodsMatch) {
+  return (query: ReturnType<typeof movementsOf>) =>
+    'goodsIds' in match ? query.where('l.goods_id', 'in', [...match.goodsIds]) : query
+}
+
+/** The lines of the kind's movements in the range, of the goods matched, newest first. */
+export function movementLinesOfDays(
+  db: Kysely<Database>,
+  shopId: number,
+  kind: MovementKind,
+  range: DayRange,
+  match: GoodsMatch,
+  limit: number,
+): Promise<ListedMovementLine[]> {
+  return matching(match)(movementsOf(db, shopId, kind, range))
+    .select([
+      'l.id',
+      'l.goods_id',
+      'l.batch_id',
+      'l.count_milli',
+      'l.purchase_fen',
+      'l.price_fen',
+      'l.amount_fen',
+      'l.expiry_day',
+      'l.sale_line_id',
+      'm.reason',
+      'm.created_at',
+      'm.day',
+    ])
+    .orderBy('m.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export interface MovementDay {
+  /** The record's first movement. */
+  id: number
+  supplier_id: number | null
+  day: string
+  total_fen: number
+}
+
+/**
+ * The kind's records in the range: one per supplier and day (every movement of that supplier on
+ * that day, whole), those holding a line of the goods matched; newest day first.
+ */
+export async function movementDays(
+  db: Kysely<Database>,
+  shopId: number,
+  kind: MovementKind,
+  range: DayRange,
+  match: GoodsMatch,
+  limit: number,
+): Promise<MovementDay[]> {
+  let query = db
+    .selectFrom('movements as m')
+    .select([sql<number>`min(m.id)`.as('id'), 'm.supplier_id', 'm.day', sql<number>`sum(m.total_fen)`.as('total_fen')])
+    .where('m.shop_id', '=', shopId)
+    .where('m.kind', '=', kind)
+  if (range.fromDay) query = query.where('m.day', '>=', range.fromDay)
+  if (range.toDay) query = query.where('m.day', '<=', range.toDay)
+  if ('goodsIds' in match) {
+    const lines = matching(match)(movementsOf(db, shopId, kind, range))
+      .select(['m.supplier_id', 'm.day'])
+      .distinct()
+    const found = await lines.execute()
+    if (found.length === 0) return []
+    query = query.where((eb) =>
+      eb.or(
+        found.map((f) =>
+          eb.and([
+            f.supplier_id === null ? eb('m.supplier_id', 'is', null) : eb('m.supplier_id', '=', f.supplier_id),
+            eb('m.day', '=', f.day),
+          ]),
+        ),
+      ),
+    )
+  }
+  const rows = await query
+    .groupBy(['m.supplier_id', 'm.day'])
+    .orderBy('m.day', 'desc')
+    .orderBy(sql`min(m.id)`, 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({ ...r, id: Number(r.id), total_fen: Number(r.total_fen) }))
+}
+
+/** The lines of one record (the kind's movements of the supplier, null for none, on the day), in booking order. */
+export function recordLinesOf(
+  db: Kysely<Database>,
+  shopId: number,
+  kind: MovementKind,
+  supplierId: number | null,
+  day: string,
+): Promise<ListedMovementLine[]> {
+  const query = movementsOf(db, shopId, kind, { fromDay: day, toDay: day })
+  return (supplierId === null ? query.where('m.supplier_id', 'is', null) : query.where('m.supplier_id', '=', supplierId))
+    .select([
+      'l.id',
+      'l.goods_id',
+      'l.batch_id',
+      'l.count_milli',
+      'l.purchase_fen',
+      'l.price_fen',
+      'l.amount_fen',
+      'l.expiry_day',
+      'l.sale_line_id',
+      'm.reason',
+      'm.created_at',
+      'm.day',
+    ])
+    .orderBy('m.id')
+    .orderBy('l.id')
+    .limit(5000)
+    .execute()
+}
