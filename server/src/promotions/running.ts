@@ -59,3 +59,17 @@ export function runningPromotionPriceOf(
     order by p.id desc limit 1
   )`
 }
+
+/**
+ * The shop's promotions of the goods that do not run on `day` (ended, or not yet begun), the one
+ * added last first: what a sale at a promotion's price outside its dates is refused with.
+ */
+export function promotionsOffDay(db: Kysely<Database>, shopId: number, goodsIds: readonly number[], day: string) {
+  return db
+    .selectFrom('promotions')
+    .select(['goods_id', 'promotion_price_fen', 'start_day', 'end_day'])
+    .where('shop_id', '=', shopId)
+    .where('goods_id', 'in', [...new Set(goodsIds)])
+    .where((eb) => eb.or([eb('end_day', '<', day), eb('start_day', '>', day)]))
+    .orderBy('id', 'desc')
+}

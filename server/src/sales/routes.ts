@@ -22,7 +22,7 @@ export function salesRoutes(router: Router, ctx: AppContext, payments: PaymentPr
   router.add(
     sales.sweepCode,
     async ({ input: code, session }) => {
-      const found = await checkoutLookup(ctx.db, session.shopId, code, ctx.settings.timeZone)
+      const found = await checkoutLookup(ctx.db, session.shopId, code, ctx.settings.timeZone, ctx.now())
       if (!found.found) throw new Refusal(found.reason === 'unknown' ? LookupTexts.unknown(code) : LookupTexts.notStocked(code))
       return ok(found.record, true)
     },

@@ -2,25 +2,28 @@
 // the sale, its lines and the lowered batches are recorded together or not at all.
 //
 // What a line records: the price the cashier charged (the line's price, which may differ from
-// the stock's, e.g. a promotion) and, as its cost, the shop's current purchase price from its
-// stock, not the purchase the app sends, so a client cannot distort the profit figures.
+// the stock's, e.g. a promotion), the goods' normal sale price beside it and, as its cost, the
+// shop's current purchase price from its stock, not the purchase the app sends, so a client
+// cannot distort the profit figures. The cashier's price is taken as sent, with one exception: a
+// promotion's special price outside the promotion's dates (a cart scanned during a promotion and
+// paid after its end day) is refused, and the goods is scanned again.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely, OnConflictBuilder } from 'kysely'
-import { ok, type SaleLineInput, type SaleRecorded, type SuccessEnvelope } from '@kassivo/contract'
+import { sql, type Kysely, type OnConflictBuilder } from 'kysely'
+import { ok, promotions, type SaleLineInput, type SaleRecorded, type SuccessEnvelope } from '@kassivo/contract'
 import { fenToYuan, lineAmountParts } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
 import { runsSideBySide, heldElsewhere, takingName } from '../db/held-names.ts'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database, PromotionsTable } from '../db/schema.ts'
 import { book, preparedPerLength, preparedPerLengths, statement, type Booking } from '../db/transactions.ts'
 import { Refusal } from '../errors.ts'
 import { dayKey } from '../days.ts'
+import { promotionsOffDay, runningPromotionPriceOf, runningPromotionPrices } from '../promotions/index.ts'
 import type { PaymentProvider } from '../providers/payment.ts'
 import {
   SELLING_COLUMNS,
   batchesOf,
-  heldBatchesQuery,
   heldGoods,
   lowerBatchesQuery,
   loweringBatches,
@@ -37,6 +40,8 @@ import type { Paymode } from './tables.ts'
 /** What the server answers beyond the input's own texts (those are the contract's). */
 export const SaleTexts = {
   notStocked: (n: number) => `第${n}行商品不在本店库存中，请先入库`,
+  offDayPrice: (n: number, priceYuan: number, days: string) =>
+    `第${n}行活动价${priceYuan}只在活动期间（${days}）有效，请重新扫描后收款`,
   amountMismatch: '收款金额与商品合计不符，请核对后重新收款',
   paymentFailed: (reason: string) => `支付失败：${reason}`,
   cashDone: '收款成功',
@@ -64,18 +69,58 @@ function charged(l: SaleLineInput): ChargedLine {
   return { ...l, amountFen: rounded, half }
 }
 
-/** The lines with their cost from the shop's stock; a goods the shop does not stock is refused. */
-async function priceLines(db: Kysely<Database>, shopId: number, lines: readonly SaleLineInput[]): Promise<PricedLine[]> {
-  const batches = await batchesOf(
-    db,
-    shopId,
-    lines.map((l) => l.goodsId),
-  )
-  return lines.map((l) => {
+/**
+ * Whether a line may be at a promotion's price outside its dates: below every sale price of its
+ * goods and other than the price of the promotion running (`runningFen`). Only such lines are
+ * looked up among the goods' other promotions, so a sale at the sale or the running price reads
+ * nothing more.
+ */
+function belowSalePrice(l: SaleLineInput, batches: ReadonlyArray<{ price_fen: number }>, runningFen: number | null): boolean {
+  if (runningFen !== null && l.priceFen === Number(runningFen)) return false
+  return batches.every((b) => l.priceFen < Number(b.price_fen))
+}
+
+type OffDayPromotion = Pick<PromotionsTable, 'goods_id' | 'promotion_price_fen' | 'start_day' | 'end_day'>
+
+/** Refuses the first line priced at one of its goods' promotions that does not run on the sale's day. */
+function refuseOffDayPrices(lines: readonly SaleLineInput[], offDay: readonly OffDayPromotion[]): void {
+  for (const l of lines) {
+    const p = offDay.find((o) => o.goods_id === l.goodsId && Number(o.promotion_price_fen) === l.priceFen)
+    if (!p) continue
+    const days = p.end_day === promotions.LONG_TERM_END ? `${p.start_day}起` : `${p.start_day}至${p.end_day}`
+    throw new Refusal(SaleTexts.offDayPrice(l.line, fenToYuan(l.priceFen), days))
+  }
+}
+
+/**
+ * The lines with their cost from the shop's stock, checked before the customer is charged: a
+ * goods the shop does not stock, or a promotion's price outside its dates, is refused.
+ */
+async function priceLines(
+  ctx: AppContext,
+  db: Kysely<Database>,
+  shopId: number,
+  lines: readonly SaleLineInput[],
+): Promise<PricedLine[]> {
+  const ids = lines.map((l) => l.goodsId)
+  const day = saleDay(ctx.now(), ctx.settings.timeZone)
+  const [batches, running] = await Promise.all([batchesOf(db, shopId, ids), runningPromotionPrices(db, shopId, ids, day)])
+  const priced = lines.map((l) => {
     const held = batches.get(l.goodsId)
     if (!held?.length) throw new Refusal(SaleTexts.notStocked(l.line))
     return { ...charged(l), purchaseFen: Number(newestBatch(held).purchase_fen) }
   })
+  const doubtful = lines.filter((l) => belowSalePrice(l, batches.get(l.goodsId)!, running.get(l.goodsId) ?? null))
+  if (doubtful.length > 0) {
+    const offDay = await promotionsOffDay(
+      db,
+      shopId,
+      doubtful.map((l) => l.goodsId),
+      day,
+    ).execute()
+    refuseOffDayPrices(doubtful, offDay)
+  }
+  return priced
 }
 
 interface SaleRecord {
@@ -125,6 +170,27 @@ type AnswerValues = [number, string, string, string, string, number]
 
 const saleInsert = preparedQuery((db: Db, ...sale: SaleValues) => insertingSale(db, ...sale), SALE_MARKERS)
 
+/** The shop and the day a sale's running promotions are read for. */
+type PromotionValues = readonly [shopId: number, day: string]
+
+/**
+ * The sale's read of its batches (stock/batch-turns.ts) with what its prices are checked
+ * against, in the same statement: each batch's sale price and the goods' running promotion price.
+ */
+function readingSellingBatches(db: Db, shopId: number, goodsIds: readonly number[], promotion: PromotionValues) {
+  return readingHeldBatches(db, shopId, goodsIds).select([
+    'price_fen',
+    runningPromotionPriceOf(promotion[0], sql.ref('stock_batches.goods_id'), promotion[1]).as('promotion_fen'),
+  ])
+}
+
+type SellingRow = GoodsBatch & { price_fen: number; promotion_fen: number | null }
+
+const sellingBatches = preparedPerLengths((db: Db, held: readonly number[], promotion: PromotionValues) => {
+  const [shopId, ...goodsIds] = held
+  return readingSellingBatches(db, shopId, goodsIds, promotion)
+})
+
 type ClaimValues = [nameKey: string, ...SaleValues, ...AnswerValues]
 
 /**
@@ -135,7 +201,7 @@ type ClaimValues = [nameKey: string, ...SaleValues, ...AnswerValues]
  * new sale's id (null when a sale holds the key already). The batches are held whatever the
  * outcome: the transaction ends soon after when no sale is to be recorded.
  */
-const claimingSale = preparedPerLengths((db: Db, claim: Readonly<ClaimValues>, held: readonly number[]) => {
+const claimingSale = preparedPerLengths((db: Db, claim: Readonly<ClaimValues>, held: readonly number[], p: PromotionValues) => {
   const [nameKey, ...values] = claim
   const sale = values.slice(0, SALE_MARKERS.length) as SaleValues
   const [shopId, key, hash, before, after, now] = values.slice(SALE_MARKERS.length) as AnswerValues
@@ -163,7 +229,7 @@ const claimingSale = preparedPerLengths((db: Db, claim: Readonly<ClaimValues>, h
         .onConflict((oc) => replacingClaim(oc as unknown as OnConflictBuilder<Database, 'sale_requests'>) as never)
         .returning('sale_id'),
     )
-    .with('batches', () => readingHeldBatches(db, batchShopId, goodsIds))
+    .with('batches', () => readingSellingBatches(db, batchShopId, goodsIds, p))
     .selectFrom('held')
     .leftJoin('batches', (join) => join.onTrue())
     .select((eb) => [
@@ -171,14 +237,16 @@ const claimingSale = preparedPerLengths((db: Db, claim: Readonly<ClaimValues>, h
       eb.selectFrom('answer').select('sale_id').as('sale_id'),
       'batches.goods_id',
       ...SELLING_COLUMNS.map((column) => `batches.${column}` as const),
+      'batches.price_fen',
+      'batches.promotion_fen',
     ])
     .orderBy('batches.goods_id')
     .orderBy('batches.id')
 })
 
-const LINE_VALUES = 11
+const LINE_VALUES = 12
 
-/** Values: each line's eleven columns in the order below (each value is one parameter). */
+/** Values: each line's twelve columns in the order below (each value is one parameter). */
 function lineRows(values: ReadonlyArray<number | string>) {
   const rows = []
   for (let i = 0; i < values.length; i += LINE_VALUES) {
@@ -195,6 +263,7 @@ function lineRows(values: ReadonlyArray<number | string>) {
       profit_fen: v[8],
       created_at: v[9],
       day: v[10] as unknown as string,
+      normal_price_fen: v[11],
     })
   }
   return rows
@@ -228,8 +297,9 @@ function saleDay(now: number, timeZone: string): string {
 /**
  * The sale as the statements it runs, in one transaction: the sale (or, when a sale already
  * holds its key, the answer recorded with it), the answer under its key, every batch of its goods
- * read once and held, the batches lowered earliest expiry first in one statement, and the lines
- * in one more. Each line records as its cost the purchase price of the goods' newest batch.
+ * read once and held (with the prices the lines are checked against), the batches lowered
+ * earliest expiry first in one statement, and the lines in one more. Each line records as its
+ * normal price and its cost the sale and purchase price of the goods' newest batch.
  * On PostgreSQL, where each statement is a round trip to the database, the same rows are written
  * in fewer statements: with `nameKey` (a keyed sale: idempotency.ts, bookOnce) the first one
  * takes the key's name, records the sale with its answer and reads and holds the batches
@@ -243,17 +313,23 @@ function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?
   const key = sale.request?.key ?? null
   const values: SaleValues = [shopId, sale.paymode, totalFen, sale.authCodeHash ?? null, sale.providerRef ?? null, key, now, day]
   let saleId: number | undefined
-  let batches: GoodsBatch[] | undefined
+  let batches: SellingRow[] | undefined
+  const promotion: PromotionValues = [shopId, day]
   const goodsIds = heldGoods(sale.lines.map((l) => l.goodsId))
   if (nameKey !== undefined && sale.request) {
     const [before, after] = replyAround(sale.text, totalFen)
     const { request } = sale
     const { rows } = yield* statement(
-      claimingSale(db, [nameKey, ...values, shopId, request.key, request.hash, before, after, now], [shopId, ...goodsIds]),
+      claimingSale(
+        db,
+        [nameKey, ...values, shopId, request.key, request.hash, before, after, now],
+        [shopId, ...goodsIds],
+        promotion,
+      ),
     )
     if (!rows[0]?.taken) heldElsewhere()
     saleId = rows[0].sale_id ?? undefined
-    batches = rows.filter((row): row is (typeof rows)[number] & GoodsBatch => row.id !== null)
+    batches = rows.filter((row): row is (typeof rows)[number] & SellingRow => row.id !== null)
   } else {
     saleId = (yield* statement(saleInsert(db, ...values))).rows[0]?.id
   }
@@ -263,8 +339,8 @@ function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?
   }
   const reply = saleReply(sale.text, saleId, totalFen)
   if (sale.request && nameKey === undefined) yield* recordAnswer(db, shopId, sale.request, saleId, reply, now)
-  batches ??= (yield* statement(heldBatchesQuery(db, shopId, goodsIds))).rows
-  const byGoods = new Map<number, GoodsBatch[]>()
+  batches ??= (yield* statement(sellingBatches(db, [shopId, ...goodsIds], promotion))).rows
+  const byGoods = new Map<number, SellingRow[]>()
   for (const b of batches) {
     const list = byGoods.get(b.goods_id)
     if (list) list.push(b)
@@ -272,10 +348,14 @@ function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?
   }
   const takes: Take[] = []
   const lineValues: Array<number | string> = []
+  const doubtful: SaleLineInput[] = []
   for (const l of sale.lines) {
     const held = byGoods.get(l.goodsId)
     if (!held) throw new Refusal(SaleTexts.notStocked(l.line))
-    const purchaseFen = Number(newestBatch(held).purchase_fen)
+    // Every batch of the goods carries the price of the promotion running.
+    if (belowSalePrice(l, held, held[0].promotion_fen)) doubtful.push(l)
+    const newest = newestBatch(held)
+    const purchaseFen = Number(newest.purchase_fen)
     const taken = takeFromBatches(held, l.countMilli)
     takes.push(...taken)
     const profitFen = l.amountFen - Math.round((l.countMilli * purchaseFen) / 1000)
@@ -291,7 +371,17 @@ function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?
       profitFen,
       now,
       day,
+      Number(newest.price_fen),
     )
+  }
+  if (doubtful.length > 0) {
+    const offDay = promotionsOffDay(
+      db,
+      shopId,
+      doubtful.map((l) => l.goodsId),
+      day,
+    ).compile()
+    refuseOffDayPrices(doubtful, (yield* statement(offDay)).rows)
   }
   if (runsSideBySide(db)) {
     yield* statement(loweringAndLines(db, loweringValues(takes, now), lineValues))
@@ -404,7 +494,7 @@ export async function payByCode(
       ? undefined
       : { key, hash: requestHash({ paymode: 'payment_code', amountFen, authCode, lines: canonicalLines(lines) }) }
   return once(ctx.db, shopId, request, async (db) => {
-    const fitted = fitToAmount(await priceLines(db, shopId, lines), amountFen)
+    const fitted = fitToAmount(await priceLines(ctx, db, shopId, lines), amountFen)
     if (!fitted) throw new Refusal(SaleTexts.amountMismatch)
     const charge = await provider.charge({ shopId, amountFen, authCode, reference: chargeReference(shopId, key) })
     if (!charge.paid) throw new Refusal(SaleTexts.paymentFailed(charge.reason))

@@ -28,7 +28,10 @@ export interface SaleLinesTable {
   /** The batch lowered first. */
   batch_id: number | null
   count_milli: number
+  /** The price charged. */
   price_fen: number
+  /** The goods' sale price (its newest batch's) at the time of sale; null on lines recorded before it was kept. */
+  normal_price_fen: number | null
   /** Cost at the time of sale. */
   purchase_fen: number
   amount_fen: number

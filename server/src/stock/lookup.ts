@@ -72,7 +72,7 @@ export function checkoutLookup(
   shopId: number,
   barcode: string,
   timeZone: string,
-  now: number = Date.now(),
+  now: number,
 ): CheckoutLookup | Promise<CheckoutLookup> {
   const rows = lookupRows(db, shopId, barcode, lookupDay(now, timeZone))
   return Array.isArray(rows) ? lookupResult(rows, timeZone) : rows.then((r) => lookupResult(r, timeZone))

@@ -113,9 +113,9 @@ test('scans read together each answer their own shop and code', async () => {
   const tz = k.settings.timeZone
   // One at a time: each read on its own.
   const alone = []
-  for (const [shop, code] of scans) alone.push(await checkoutLookup(db, shop, code, tz))
+  for (const [shop, code] of scans) alone.push(await checkoutLookup(db, shop, code, tz, k.clock.now()))
   // All started in the same turn: read together.
-  const together = await Promise.all(scans.map(([shop, code]) => checkoutLookup(db, shop, code, tz)))
+  const together = await Promise.all(scans.map(([shop, code]) => checkoutLookup(db, shop, code, tz, k.clock.now())))
   expect(together).toStrictEqual(alone)
   expect(alone.map((a) => (a.found ? [a.record.newDepot.sumNum, a.record.newDepot.price] : a.reason))).toEqual([
     [5, 5],

@@ -112,7 +112,7 @@ describe('scanning a code', () => {
     ['out of stock', '6901234500059'],
   ])('the reply carries the whole record of the lookup (%s)', async (_, code) => {
     const { envelope } = await demo.post<StockGoodsRecord>(sales.sweepCode.path, code, { raw: true })
-    const found = await checkoutLookup(k.database.db, demoShop, code, k.settings.timeZone)
+    const found = await checkoutLookup(k.database.db, demoShop, code, k.settings.timeZone, k.clock.now())
     if (!found.found) throw new Error(`${code} not found`)
     expect(envelope).toStrictEqual({ success: true, data1: JSON.parse(JSON.stringify(found.record)), data2: true })
   })
