@@ -290,9 +290,13 @@ async function run(engine: EngineName, load: LoadGenerator): Promise<boolean> {
     console.log(`| Round | floor | payment/offline.action | ratio |${rowsFloor ? ' floor, a statement per row | ratio |' : ''}`)
     console.log(`|---|---|---|---:|${rowsFloor ? '---|---:|' : ''}`)
     for (let i = 1; i <= ROUNDS; i++) {
+      // Which goes first alternates, so that what one round leaves behind (the database's
+      // checkpoints and clean-up of the rows just written) falls on the floor and the sale alike.
+      const saleFirst = i % 2 === 0
+      const early = saleFirst ? await load.round(saleRound(`${KEYS}-r${i}`, ROUND_SECONDS)) : undefined
       const f = await load.round(floorRound(`r${i}`, ROUND_SECONDS))
       const r = rowsFloor ? await load.round(floorRound(`rows-r${i}`, ROUND_SECONDS, '/sale-rows')) : undefined
-      const s = await load.round(saleRound(`${KEYS}-r${i}`, ROUND_SECONDS))
+      const s = early ?? (await load.round(saleRound(`${KEYS}-r${i}`, ROUND_SECONDS)))
       floorRounds.push(f)
       saleRounds.push(s)
       if (r) rowsRounds.push(r)
