@@ -1,4 +1,4 @@
-// Goods adjustment: the shop's own name, specification, category and unit of a goods, its sale
+// Goods adjustment: the shop's own name, size (规格), category and unit of a goods, its sale
 // price, and the date of a batch whose expiry date is still the placeholder.
 import { z } from 'zod'
 import type { GoodsRecord } from './catalog.ts'

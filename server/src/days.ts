@@ -85,3 +85,14 @@ export function dateTimeText(ms: number, timeZone: string): string {
   }
   return format.format(ms)
 }
+
+/** The day key `n` days after `day` (before, when negative). */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10)
+}
+
+/** Whole days from one day key to another. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS)
+}

@@ -14,7 +14,7 @@ import {
 import type { z } from 'zod'
 import { fenToYuan, milliToCount } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
-import { DAY_MS, dateTimeText, dayKey, dayStartMs } from '../days.ts'
+import { DAY_MS, dateTimeText, dayKey, dayStartMs, daysBetween } from '../days.ts'
 import { movementDays, movementLinesOfDays, recordLinesOf, type MovementKind } from '../movements/index.ts'
 import { goodsMatch, type DayRange } from '../sales/index.ts'
 import {
@@ -171,10 +171,6 @@ export async function otherLines(
     }
   })
 }
-
-/** Whole days from one day key to another. */
-const daysBetween = (from: string, to: string): number =>
-  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS)
 
 const WARNING_ROWS = 2000
 

@@ -1,4 +1,4 @@
-// Goods adjustment: the shop's own details of goods it stocks. Names, specification, category,
+// Goods adjustment: the shop's own details of goods it stocks. Names, size (规格), category,
 // unit and sale price are the shop's for the goods as a whole (every batch carries them, as a
 // stock-in leaves them); the expiry date belongs to one batch and may be set only while it is
 // the placeholder UNKNOWN_EXPIRY.

@@ -13,19 +13,8 @@ import {
 import { sql } from 'kysely'
 import { fenToYuan, goodsByIds, milliToCount } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
-import { DAY_MS, dayKey, dayStartMs } from '../days.ts'
+import { addDays, dayKey, dayStartMs, daysBetween } from '../days.ts'
 import { batchesOf, goodsView } from '../stock/index.ts'
-
-/** The day key `n` days after `day` (before, when negative). */
-export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10)
-}
-
-/** Whole days from `from` to `to` (day keys). */
-export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS)
-}
 
 /** A sum the engine hands back (a number on SQLite, a text or bigint on PostgreSQL). */
 const n = (value: unknown): number => Number(value ?? 0)

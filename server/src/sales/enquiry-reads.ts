@@ -4,7 +4,7 @@ import { enquiry, type OrderDetailRecord, type SaleDetailRecord } from '@kassivo
 import type { Kysely } from 'kysely'
 import { fenToYuan, findGoodsByBarcode, milliToCount } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
-import { dateTimeText, dayStartMs } from '../days.ts'
+import { addDays, dateTimeText, dayStartMs } from '../days.ts'
 import type { Database } from '../db/schema.ts'
 import { shownFields, shownGoods, stockedGoodsIds } from '../stock/index.ts'
 
@@ -16,12 +16,6 @@ export interface DayRange {
 
 /** The goods a list is of (none: it lists nothing), or every goods. */
 export type GoodsMatch = { goodsIds: readonly number[] } | { every: true }
-
-/** The day key after a day key. */
-function nextDay(day: string): string {
-  const next = new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000)
-  return next.toISOString().slice(0, 10)
-}
 
 export interface ListedSaleLine {
   id: number
@@ -62,7 +56,7 @@ export function saleLinesOfDays(
     .where('s.channel', '=', channel)
   // By time rather than day key, the same lines: the index by shop and time then gives them newest first.
   if (range.fromDay) query = query.where('l.created_at', '>=', dayStartMs(range.fromDay, timeZone))
-  if (range.toDay) query = query.where('l.created_at', '<', dayStartMs(nextDay(range.toDay), timeZone))
+  if (range.toDay) query = query.where('l.created_at', '<', dayStartMs(addDays(range.toDay, 1), timeZone))
   if ('goodsIds' in match) query = query.where('l.goods_id', 'in', [...match.goodsIds])
   return query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(limit).execute()
 }

@@ -1,4 +1,4 @@
-// Tab 2 "商品调整": the shop's own name, specification, category, unit and sale price of goods in
+// Tab 2 "商品调整": the shop's own name, size (规格), category, unit and sale price of goods in
 // stock, and the date of a batch whose expiry date is still the placeholder.
 import { goods } from '@kassivo/contract'
 import type { Operations } from '../Page.ts'
@@ -90,7 +90,7 @@ export class AdjustmentTab {
     row.goodsName = String(text ?? '').trim()
   }
 
-  /** Leaving the specification field. */
+  /** Leaving the size (规格) field. */
   changeSpec(row: AdjustmentLine, text: string): void {
     row.spec = String(text ?? '').trim()
   }
