@@ -21,6 +21,7 @@ import { movements, stock } from '@kassivo/contract'
 import { sql } from 'kysely'
 import { openDatabase, type DatabaseTarget, type DbHandle } from '../server/src/db/index.ts'
 import { searchIndexes } from '../server/src/db/migrations/0005_search_indexes.ts'
+import { stockGramCounts } from '../server/src/db/migrations/0011_stock_gram_counts.ts'
 import { buildServer } from '../server/src/http/server.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { createShop } from '../server/src/shop/index.ts'
@@ -299,9 +300,18 @@ const LONGER = [
   '巧克力味饼干',
   '24瓶整箱',
   '不存在的商品',
+  '纯牛奶茶',
+  '巧克力味饼干500ml',
+  '原味纯牛奶250ml',
 ]
-/** Texts whose pieces are common, matching few names or none: the walk's worst. */
-const COMMON_PIECES = ['纯牛奶茶', '牛奶巧克力味', '酸奶茶', '巧克力味饼干500ml', '原味纯牛奶250ml']
+/**
+ * Texts every piece of which is common (its rarest in some 200 to 2 000 of the big shop's names)
+ * but which no name holds: the walk's worst, a whole piece's entries read for an empty answer,
+ * the same answer in both shops.
+ */
+const COMMON_PIECES = ['牛奶巧克力味', '纯牛奶巧克力', '红烧牛肉干', '纯牛奶巧克力味', '巧克力味纯牛奶巧克力']
+
+const NAME_ENTRY_TEXTS = [...ONE, ...TWO, ...LONGER, ...COMMON_PIECES]
 
 type Kind = { name: string; requests: (shop: Shop, i: number, barcodes: Map<number, string>) => SearchRequest }
 
@@ -333,7 +343,7 @@ const ALL_KINDS: Kind[] = [
   { name: 'stock search, empty name', requests: () => sousuo('') },
   {
     name: 'stock-in name entry',
-    requests: (_, i) => nameEntry([...ONE, ...TWO, ...LONGER, ...COMMON_PIECES][i % 35]),
+    requests: (_, i) => nameEntry(NAME_ENTRY_TEXTS[i % NAME_ENTRY_TEXTS.length]),
   },
   {
     name: 'stock-in by supplier',
@@ -474,9 +484,12 @@ async function main(): Promise<void> {
     // What the migration that brings the name indexes costs a database of this size: taken out
     // again, then built over the data as an upgrade builds them.
     const migration = searchIndexes(engine)
+    const counting = stockGramCounts(engine)
+    await counting.down(db)
     await migration.down(db)
     const building = performance.now()
     await migration.up(db)
+    await counting.up(db)
     const entries = await sql<{ n: number | string }>`select count(*) as n from stock_name_grams`.execute(db)
     console.log(
       `building the name indexes over these ${CATALOGUE} goods and their batches (the upgrade): ` +

@@ -26,19 +26,23 @@ export function foldAscii(text: string): string {
  * The expression, folded as the name indexes fold, contains the folded text. SQLite's lower()
  * folds ASCII letters only; PostgreSQL's folds others too, by the locale, so translate there.
  * A text without ASCII letters is found the same in a name folded or not, so the name is left as
- * it is (translate costs PostgreSQL several times the match itself).
+ * it is (translate costs PostgreSQL several times the match itself). A plain substring search
+ * (instr, strpos) rather than LIKE: no wildcards to escape, and it checks a walk's entries in
+ * about half the time.
  */
 export function foldedContains(
   db: Pick<Kysely<unknown>, 'getExecutor'>,
   expr: Expression<string>,
   text: string,
 ): RawBuilder<boolean> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   const folded = !/[A-Za-z]/.test(text)
     ? sql`${expr}`
-    : db.getExecutor().adapter instanceof PostgresAdapter
+    : postgres
       ? sql`translate(${expr}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
       : sql`lower(${expr})`
-  return sql<boolean>`${folded} like ${containsPattern(foldAscii(text))} escape '\\'`
+  const needle = foldAscii(text)
+  return postgres ? sql<boolean>`strpos(${folded}, ${needle}) > 0` : sql<boolean>`instr(${folded}, ${needle}) > 0`
 }
 
 /** How a typed name is looked up in a name index. */
@@ -74,7 +78,7 @@ export function gramLookup(text: string): GramLookup {
  */
 export const GRAM_COUNT_CAP = 500
 
-/** Of grams counted (up to GRAM_COUNT_CAP), the one with the fewest entries; the first on a tie. */
+/** Of grams counted, the one with the fewest entries (a gram not among the counts has none); the first on a tie. */
 export function rarestGram(
   counts: ReadonlyArray<{ gram: string; n: number | string | bigint }>,
   grams: readonly string[],

@@ -1,9 +1,10 @@
 // The shop's name index: for each goods of the shop, the name it is shown under (a batch's own
 // name, else the catalogue's), entered under each of its grams and under '' (stock_name_grams,
-// kept by the database's triggers whenever a batch or a catalogue name is written). Walking one
+// kept by the database's triggers whenever a batch or a catalogue name is written), and how many
+// names hold each 3-character gram (stock_gram_counts, kept by triggers on the index). Walking one
 // gram's entries reads names in order, so a capped search stops after its first page of hits.
 import { sql, type Kysely } from 'kysely'
-import { foldedContains, GRAM_COUNT_CAP, gramLookup, rarestGram } from '../db/like.ts'
+import { foldedContains, gramLookup, rarestGram } from '../db/like.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface StockNameGramsTable {
@@ -14,9 +15,20 @@ export interface StockNameGramsTable {
   goods_id: number
 }
 
-type NameIndexDb = Kysely<Database & { stock_name_grams: StockNameGramsTable }>
+export interface StockGramCountsTable {
+  shop_id: number
+  /** A 3-character gram. */
+  gram: string
+  /** The shop's names holding it. */
+  n: number | string | bigint
+}
 
-const withNames = (db: Kysely<Database>): NameIndexDb => db.withTables<{ stock_name_grams: StockNameGramsTable }>()
+type NameIndexTables = {
+  stock_name_grams: StockNameGramsTable
+  stock_gram_counts: StockGramCountsTable
+}
+
+const withNames = (db: Kysely<Database>): Kysely<Database & NameIndexTables> => db.withTables<NameIndexTables>()
 
 /** A goods and the name it is shown under (one goods may be shown under several). */
 export interface ShownName {
@@ -35,22 +47,11 @@ export interface NameWalk {
 export async function nameWalk(db: Kysely<Database>, shopId: number, title: string): Promise<NameWalk> {
   const lookup = gramLookup(title)
   if (!lookup.check) return { gram: lookup.grams[0] }
-  const names = withNames(db)
-  const counts = await lookup.grams
-    .map((gram) =>
-      names
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('stock_name_grams')
-            .select('goods_id')
-            .where('shop_id', '=', shopId)
-            .where('gram', '=', gram)
-            .limit(GRAM_COUNT_CAP)
-            .as('entries'),
-        )
-        .select((eb) => [eb.val(gram).as('gram'), eb.fn.countAll<number>().as('n')]),
-    )
-    .reduce((all, next) => all.unionAll(next))
+  const counts = await withNames(db)
+    .selectFrom('stock_gram_counts')
+    .select(['gram', 'n'])
+    .where('shop_id', '=', shopId)
+    .where('gram', 'in', lookup.grams)
     .execute()
   return { gram: rarestGram(counts, lookup.grams), check: lookup.folded }
 }

@@ -7,6 +7,7 @@ import { movements, stock, type StockInSearchRecord, type StockSearchRecord } fr
 import { sql } from 'kysely'
 import { ensureGoods } from '../../src/catalog/goods.ts'
 import { searchIndexes } from '../../src/db/migrations/0005_search_indexes.ts'
+import { stockGramCounts } from '../../src/db/migrations/0011_stock_gram_counts.ts'
 import { createShop } from '../../src/shop/index.ts'
 import { ensureDemoCatalogue } from '../../src/stock/demo-catalogue.ts'
 import { freshDatabase, startKassivo, type FreshDatabase, type Phone, type TestKassivo } from '../helpers.ts'
@@ -210,9 +211,14 @@ describe('the index holds what the batches and the catalogue say, whatever was w
       .select(['b.shop_id', 'b.goods_id', sql<string>`coalesce(b.title, g.title)`.as('name')])
       .distinct()
       .execute()
+    const counts = new Map<string, number>()
+    for (const s of shown)
+      for (const gram of grams(s.name))
+        if (Array.from(gram).length === 3) counts.set(`${s.shop_id}|${gram}`, (counts.get(`${s.shop_id}|${gram}`) ?? 0) + 1)
     return {
       catalogue: goods.flatMap((g) => [...grams(g.title)].map((gram) => `${gram}|${g.title}|${g.id}`)).sort(),
       stock: shown.flatMap((s) => ['', ...grams(s.name)].map((gram) => `${s.shop_id}|${gram}|${s.name}|${s.goods_id}`)).sort(),
+      counts: [...counts].map(([key, n]) => `${key}|${n}`).sort(),
     }
   }
   const held = async (db: Db) => {
@@ -221,17 +227,25 @@ describe('the index holds what the batches and the catalogue say, whatever was w
     }>`select gram || '|' || title || '|' || goods_id as e from goods_title_grams`.execute(db)
     const stock = await sql<{ e: string }>`
       select shop_id || '|' || gram || '|' || name || '|' || goods_id as e from stock_name_grams`.execute(db)
-    return { catalogue: catalogue.rows.map((r) => r.e).sort(), stock: stock.rows.map((r) => r.e).sort() }
+    const counts = await sql<{ e: string }>`
+      select shop_id || '|' || gram || '|' || n as e from stock_gram_counts where n > 0`.execute(db)
+    return {
+      catalogue: catalogue.rows.map((r) => r.e).sort(),
+      stock: stock.rows.map((r) => r.e).sort(),
+      counts: counts.rows.map((r) => r.e).sort(),
+    }
   }
 
-  test('built over existing data, then kept through inserts, renames, moves and deletes', async () => {
+  test('built over existing data, then kept through inserts, renames, moves and deletes, counts included', async () => {
     const db = fresh.db
     const migration = searchIndexes(fresh.engine)
+    const counting = stockGramCounts(fresh.engine)
     const shops = [
       (await createShop(db, { phone: '13600000001', password: 'secret12', name: '甲店' }, 0)).shopId,
       (await createShop(db, { phone: '13600000002', password: 'secret12', name: '乙店' }, 0)).shopId,
     ]
     // The data of a database from before the index.
+    await counting.down(db)
     await migration.down(db)
     const titles = ['纯牛奶250ml', 'Cola可乐', '𠮷野家饭团', '水', '可乐']
     const ids: number[] = []
@@ -270,6 +284,7 @@ describe('the index holds what the batches and the catalogue say, whatever was w
       ])
       .execute()
     await migration.up(db)
+    await counting.up(db)
     expect(await held(db), 'built').toEqual(await expected(db))
 
     const steps: Array<[string, () => Promise<unknown>]> = [

@@ -10,6 +10,7 @@ import { promotions } from './0006_promotions.ts'
 import { saleLineNormalPrice } from './0007_sale_line_normal_price.ts'
 import { enquiryIndexes } from './0008_enquiry_indexes.ts'
 import { reportIndexes } from './0009_report_indexes.ts'
+import { stockGramCounts } from './0011_stock_gram_counts.ts'
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -22,6 +23,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0007_sale_line_normal_price': saleLineNormalPrice(),
     '0008_enquiry_indexes': enquiryIndexes(),
     '0009_report_indexes': reportIndexes(),
+    '0011_stock_gram_counts': stockGramCounts(engine),
   }
 }
 
