@@ -91,12 +91,26 @@ const SCREENS: Record<RouteName, Screen> = {
   storefrontProtocol: screen('', 'title'),
   privacyPolicy: screen('', 'title'),
   serviceTerms: screen('', 'title'),
-  expiryWarning: screen('', 'title'),
+  expiryWarning: screen(
+    '',
+    'title',
+    built(
+      () => import('./pages/expirationdate-warning/expirationdate-warning.ts'),
+      () => import('./pages/expirationdate-warning/expirationdate-warning.vue'),
+    ),
+  ),
   findPassword: screen('', 'title'),
   storefrontOrders: screen('小店订单', 'title'),
   supplierDetail: screen('', 'title'),
   register: screen('注册', 'title'),
-  enquiry: screen('查询中心', 'title'),
+  enquiry: screen(
+    '查询中心',
+    'title',
+    built(
+      () => import('./pages/search/search.ts'),
+      () => import('./pages/search/search.vue'),
+    ),
+  ),
   picker: screen(
     '',
     'own',
@@ -106,9 +120,30 @@ const SCREENS: Record<RouteName, Screen> = {
     ),
   ),
   storefrontSettings: screen('', 'title'),
-  statistics: screen('核算统计', 'title'),
-  storageIn: screen('', 'title'),
-  analysis: screen('数据分析', 'title'),
+  statistics: screen(
+    '核算统计',
+    'title',
+    built(
+      () => import('./pages/statistics/statistics.ts'),
+      () => import('./pages/statistics/statistics.vue'),
+    ),
+  ),
+  storageIn: screen(
+    '',
+    'title',
+    built(
+      () => import('./pages/storage-in/storage-in.ts'),
+      () => import('./pages/storage-in/storage-in.vue'),
+    ),
+  ),
+  analysis: screen(
+    '数据分析',
+    'title',
+    built(
+      () => import('./pages/sell-goods-rank/sell-goods-rank.ts'),
+      () => import('./pages/sell-goods-rank/sell-goods-rank.vue'),
+    ),
+  ),
   merchantInfo: screen('商家信息', 'title'),
   video: screen('', 'title'),
   notices: screen('消息通知', 'title'),

@@ -7,6 +7,9 @@ import { stockInOperations, type StockInOperations } from './network/stock-in.ts
 import { returnOperations, type ReturnOperations } from './network/returns.ts'
 import { unitPackOperations, type UnitPackOperations } from './network/unit-packs.ts'
 import { goodsOperations, type GoodsOperations } from './network/goods.ts'
+import { enquiryOperations, type EnquiryOperations } from './network/enquiry.ts'
+import { expiryOperations, type ExpiryOperations } from './network/expiry.ts'
+import { reportOperations, type ReportOperations } from './network/reports.ts'
 
 export type { CallResult, Callback, ReplyHandler, RequestBody, GetBody, PhotoReply } from './network/channel.ts'
 export type * from './network/session.ts'
@@ -17,6 +20,9 @@ export type * from './network/stock-in.ts'
 export type * from './network/returns.ts'
 export type * from './network/unit-packs.ts'
 export type * from './network/goods.ts'
+export type * from './network/enquiry.ts'
+export type * from './network/expiry.ts'
+export type * from './network/reports.ts'
 
 // Each subsystem keeps its backend operations in one module under network/: an object of
 // methods typed `this: Channel`, mixed into Network below and added to the interface beside it.
@@ -29,6 +35,9 @@ const operationGroups = [
   returnOperations,
   unitPackOperations,
   goodsOperations,
+  expiryOperations,
+  enquiryOperations,
+  reportOperations,
 ]
 
 /** The app-wide backend client: the request channel plus every operation group. */
@@ -41,7 +50,10 @@ export interface Network
     StockInOperations,
     ReturnOperations,
     UnitPackOperations,
-    GoodsOperations {}
+    GoodsOperations,
+    ExpiryOperations,
+    EnquiryOperations,
+    ReportOperations {}
 
 export class Network extends Channel {}
 

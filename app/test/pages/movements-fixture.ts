@@ -1,6 +1,7 @@
 import BusinessProcessPage from '../../src/pages/business-process/business-process.ts'
 import type { FakeReply } from '../../src/platform/testing/index.ts'
 import { createTestApp, openPage, settle, type TestApp } from '../helpers/app.ts'
+import { answerFrom, ok, refused } from '../helpers/replies.ts'
 
 export const MOVEMENTS = '/pages/business-process/business-process'
 
@@ -18,29 +19,11 @@ export interface Movements extends TestApp {
  */
 export async function openMovements(replies: Record<string, FakeReply | FakeReply[]> = {}, query = ''): Promise<Movements> {
   const t = createTestApp()
-  const base = t.platform.config.domain
-  const pathOf = (url: string) => (url.startsWith(base) ? url.slice(base.length).split('?')[0] : url)
-  t.platform.http.respond = (request) => {
-    const reply = replies[pathOf(request.url)]
-    if (Array.isArray(reply)) return reply.shift() ?? { fail: 'network' }
-    return reply ?? { fail: 'network' }
-  }
+  const answered = answerFrom(t, replies)
   const page = openPage(t, BusinessProcessPage, MOVEMENTS + query)
   page.onReady()
   await settle()
-  return {
-    ...t,
-    page,
-    replies,
-    sent: (path) => t.platform.http.requests.filter((r) => pathOf(r.url) === path).map((r) => r.body),
-  }
+  return { ...t, page, replies, sent: answered.bodies }
 }
 
-/** A successful envelope. */
-export const ok = (data1: unknown, extra: Record<string, unknown> = {}): FakeReply => ({
-  body: { success: true, data1, ...extra },
-})
-/** A refusal with the server's text. */
-export const refused = (text: string): FakeReply => ({ body: { success: false, data1: text } })
-
-export { settle }
+export { ok, refused, settle }

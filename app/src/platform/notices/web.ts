@@ -97,6 +97,9 @@ export class WebNotices implements Notices {
 
   showActionSheet(items: string[]): Promise<number> {
     this.sheet?.()
+    // A sheet asks once the wait is over (the stock-out search's supplier choice comes while
+    // its loading indicator is up); that indicator forbids taps, so it would block the sheet.
+    this.hideLoading()
     return new Promise<number>((resolve) => {
       const host = document.createElement('div')
       document.body.appendChild(host)

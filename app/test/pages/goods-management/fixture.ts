@@ -3,6 +3,7 @@ import GoodsManagementPage from '../../../src/pages/goods-management/goods-manag
 import type { ScanType } from '../../../src/platform/index.ts'
 import type { FakeReply } from '../../../src/platform/testing/index.ts'
 import { createTestApp, openPage, settle, type TestApp } from '../../helpers/app.ts'
+import { answerFrom, ok, refused } from '../../helpers/replies.ts'
 
 export const GOODS_MANAGEMENT = '/pages/baseinfo/baseinfo'
 
@@ -30,13 +31,7 @@ export interface GoodsScreen extends TestApp {
 /** "商品管理" opened and made ready, its calls answered from `replies` (an unanswered path fails as a network error). */
 export async function openGoods(replies: Record<string, FakeReply | FakeReply[]> = {}): Promise<GoodsScreen> {
   const t = createTestApp()
-  const base = t.platform.config.domain
-  const pathOf = (url: string) => (url.startsWith(base) ? url.slice(base.length).split('?')[0]! : url)
-  t.platform.http.respond = (request) => {
-    const reply = replies[pathOf(request.url)]
-    if (Array.isArray(reply)) return reply.shift() ?? { fail: 'network' }
-    return reply ?? { fail: 'network' }
-  }
+  const answered = answerFrom(t, replies)
   t.app.globalData.enumGoodsCategory = ['饮料', '零食', '烟草']
   t.app.globalData.unit = ['瓶', '箱', '包']
   const page = openPage(t, GoodsManagementPage, GOODS_MANAGEMENT)
@@ -46,21 +41,13 @@ export async function openGoods(replies: Record<string, FakeReply | FakeReply[]>
     ...t,
     page,
     replies,
-    sent: (path) =>
-      t.platform.http.requests.filter((r) => pathOf(r.url) === path).map((r) => JSON.parse(r.body ?? 'null') as unknown),
-    asked: () => t.platform.http.requests.map((r) => pathOf(r.url)),
+    sent: (path) => answered.bodies(path).map((body) => JSON.parse(body ?? 'null') as unknown),
+    asked: answered.asked,
     scan: (code, type) => t.platform.scanner.answerScanCode({ result: code, scanType: type }),
   }
 }
 
-/** A successful envelope. */
-export const ok = (data1: unknown, extra: Record<string, unknown> = {}): FakeReply => ({
-  body: { success: true, data1, ...extra },
-})
-/** A refusal with the server's text. */
-export const refused = (text: string, extra: Record<string, unknown> = {}): FakeReply => ({
-  body: { success: false, data1: text, ...extra },
-})
+export { ok, refused }
 
 const catalogue = (id: number, barcode: string, title: string, category = '饮料') => ({
   id,
