@@ -3,7 +3,7 @@
 // the server from the recorded sale lines and customer returns.
 import { z } from 'zod'
 import type { GoodsRecord } from './catalog.ts'
-import { endpoint, json, reply } from './endpoint.ts'
+import { endpoint, json, query, reply } from './endpoint.ts'
 import { readField, recordOrEmpty } from './fields.ts'
 import type { StockRecord } from './stock.ts'
 
@@ -22,6 +22,8 @@ export type Measure = (typeof MEASURES)[number]
 export const RANKING_LIMIT = 20
 /** The most days a slow-mover bound may name (about ten years). */
 export const MAX_IDLE_DAYS = 3660
+/** The most sale records one export of the statistics holds (the earliest of the range). */
+export const EXPORT_SALE_ROWS = 10_000
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -191,4 +193,19 @@ export const slowMovers = endpoint({
   signedIn: true,
   input: json(IdleRequest),
   reply: reply<IdleGoodsRecord[]>(),
+})
+
+/**
+ * `total/export.action?beginDate=YYYY-MM-DD&endDate=YYYY-MM-DD`: the range's per-day figures (the
+ * three statistics above, with a totals row) and then its sale records, as a CSV file (text/csv,
+ * an attachment named 核算统计-YYYYMMDD-YYYYMMDD.csv): a link the statistics screen opens, the
+ * session cookie authorising it. It answers the file, never a success envelope; a bad range, or
+ * no session, answers the refusal envelope like every signed-in call.
+ */
+export const exportCsv = endpoint({
+  method: 'GET',
+  path: 'total/export.action',
+  signedIn: true,
+  input: query(DayRange),
+  reply: reply<never>(),
 })

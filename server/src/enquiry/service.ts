@@ -53,7 +53,8 @@ export async function refundLines(
   )
   const rows = lines.map((l) => {
     const s = shown.get(l.goods_id)!
-    const costFen = Math.round((Number(l.count_milli) * Number(l.purchase_fen)) / 1000)
+    // Every customer return's line records its cost (migration 0010 gave the earlier ones theirs).
+    const costFen = Number(l.cost_fen)
     return {
       detail: {
         id: l.id,

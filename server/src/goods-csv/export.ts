@@ -1,9 +1,8 @@
-// The export: the shop's goods as a CSV file a spreadsheet opens with its Chinese intact — UTF-8
-// with a byte order mark (without it a spreadsheet reads the file in the system's code page),
-// CRLF line ends, a header row, fields quoted where they hold a comma, quote or line break.
-import { stringify } from 'csv-stringify/sync'
+// The export: the shop's goods as a CSV file a spreadsheet opens with its Chinese intact
+// (csv-file.ts), a header row first.
 import type { AppContext } from '../context.ts'
 import { dayKey } from '../days.ts'
+import { csvText, type CsvFileName } from './csv-file.ts'
 import { COLUMNS, countCell, guardText, sheetGoods, stockedIds, yuanCell, type SheetGoods } from './sheet.ts'
 
 /** The cells of one goods, in COLUMNS' order; texts guarded, numbers as plain decimals. */
@@ -31,11 +30,11 @@ export async function exportGoodsCsv(ctx: AppContext, shopId: number): Promise<s
   const now = ctx.now()
   const found = await sheetGoods(ctx.db, shopId, await stockedIds(ctx.db, shopId), now, ctx.settings.timeZone)
   const rows = [...found.values()].sort(byName).map(cells)
-  return stringify([[...COLUMNS], ...rows], { bom: true, record_delimiter: 'windows' })
+  return csvText([[...COLUMNS], ...rows])
 }
 
 /** The download's name, with the day in the shop's time zone: 商品-YYYYMMDD.csv. */
-export function exportFileName(now: number, timeZone: string): { ascii: string; chinese: string } {
+export function exportFileName(now: number, timeZone: string): CsvFileName {
   const day = dayKey(now, timeZone).replaceAll('-', '')
   return { ascii: `goods-${day}.csv`, chinese: `商品-${day}.csv` }
 }

@@ -73,8 +73,9 @@ export async function saleLinesOf(ctx: AppContext, shopId: number, search: Stock
  * sale lines at the row's price (and payment mode, when given) that still have units to
  * return, newest sale first, and puts the units back on the batch each sale line lowered first
  * (the goods' newest batch when that one is gone). One customer_return movement, a line per
- * sale line refunded, carrying the sale's payment mode and cost and the refund amount. The
- * row's `profit` (the app's unit cost) is not read: the sale's own cost is.
+ * sale line refunded, carrying the sale's payment mode, the refund amount and the cost of the
+ * units given back (their share of what the sale line's units cost). The row's `profit` (the
+ * app's unit cost) is not read: the sale's own cost is.
  */
 export async function customerReturn(ctx: AppContext, shopId: number, rows: movements.CustomerReturnList): Promise<void> {
   const now = ctx.now()
@@ -94,8 +95,8 @@ export async function customerReturn(ctx: AppContext, shopId: number, rows: move
       for (const l of sold) {
         if (rest <= 0) break
         const take = Math.min(rest, Number(l.count_milli) - Number(l.refunded_milli))
-        if (!(await refundSaleLine(trx, l.id, take)))
-          throw new Refusal(rowText(row, overReturn(countText(left - (r.num - rest)))))
+        const costFen = await refundSaleLine(trx, l.id, take)
+        if (costFen === null) throw new Refusal(rowText(row, overReturn(countText(left - (r.num - rest)))))
         const batch = await returnBatch(trx, shopId, r.gid, l.batch_id)
         await moveBatch(trx, batch.id, take, now)
         lines.push({
@@ -109,6 +110,7 @@ export async function customerReturn(ctx: AppContext, shopId: number, rows: move
           amountFen: lineAmountFen(r.price, take),
           saleLineId: l.id,
           paymode: l.paymode,
+          costFen,
         })
         rest -= take
       }

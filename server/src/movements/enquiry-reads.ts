@@ -14,6 +14,8 @@ export interface ListedMovementLine {
   purchase_fen: number
   price_fen: number
   amount_fen: number
+  /** Customer return: what the units given back cost. */
+  cost_fen: number | null
   expiry_day: string | null
   sale_line_id: number | null
   reason: string | null
@@ -55,6 +57,7 @@ export function movementLinesOfDays(
       'l.purchase_fen',
       'l.price_fen',
       'l.amount_fen',
+      'l.cost_fen',
       'l.expiry_day',
       'l.sale_line_id',
       'm.reason',
@@ -138,6 +141,7 @@ export function recordLinesOf(
       'l.purchase_fen',
       'l.price_fen',
       'l.amount_fen',
+      'l.cost_fen',
       'l.expiry_day',
       'l.sale_line_id',
       'm.reason',

@@ -19,6 +19,8 @@ export interface MovementLine {
   amountFen: number
   saleLineId?: number
   paymode?: Paymode
+  /** Customer return: what the units given back cost. */
+  costFen?: number
 }
 
 export interface Movement {
@@ -65,6 +67,7 @@ export async function recordMovement(
           amount_fen: l.amountFen,
           sale_line_id: l.saleLineId ?? null,
           paymode: l.paymode ?? null,
+          cost_fen: l.costFen ?? null,
         })),
       )
       .execute()

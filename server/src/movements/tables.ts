@@ -34,6 +34,8 @@ export interface MovementLinesTable {
   purchase_fen: number
   price_fen: number
   amount_fen: number
+  /** Customer return: what the units given back cost (their share of the sale line's cost); null on other kinds. */
+  cost_fen: ColumnType<number | null, number | null | undefined, number | null>
   /** Customer return: the sale line refunded, and its sale's payment mode. */
   sale_line_id: ColumnType<number | null, number | null | undefined, number | null>
   paymode: ColumnType<Paymode | null, Paymode | null | undefined, Paymode | null>

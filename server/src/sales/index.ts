@@ -5,3 +5,16 @@ export type { Paymode } from './tables.ts'
 export { salesRoutes } from './routes.ts'
 // The query centre's reads of the sale lines.
 export { goodsMatch, salesOfRange, type DayRange, type GoodsMatch } from './enquiry-reads.ts'
+// The statistics' and rankings' reads of the sales and their lines.
+export {
+  lastSaleAt,
+  rankedGoodsSales,
+  saleLineDays,
+  saleLinesInOrder,
+  salesDays,
+  type GoodsRanking,
+  type GoodsSales,
+  type SaleLinesDay,
+  type SaleRecordLine,
+  type SalesDay,
+} from './report-reads.ts'

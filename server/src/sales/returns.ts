@@ -63,6 +63,7 @@ export interface ReturnableLine {
   batch_id: number | null
   count_milli: number
   refunded_milli: number
+  /** The cost per unit of what the sale drew. */
   purchase_fen: number
   paymode: Paymode
 }
@@ -85,13 +86,32 @@ export function returnableLines(
   return query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').execute()
 }
 
-/** Refunds units of a sale line; false when it no longer has that many left to return. */
-export async function refundSaleLine(trx: Kysely<Database>, saleLineId: number, milli: number): Promise<boolean> {
-  const taken = await trx
+/**
+ * The part of a line's cost that its first `units` (of `count`) carry, rounded to the fen, halves
+ * up: exact integers whatever the figures, and the whole cost for every unit.
+ */
+function costOfUnits(costFen: number, units: number, count: number): number {
+  const whole = BigInt(count)
+  return Number((2n * BigInt(costFen) * BigInt(units) + whole) / (2n * whole))
+}
+
+/**
+ * Refunds units of a sale line and answers what they cost, in fen; null when the line no longer
+ * has that many left to return. A line's cost (its amount less its profit: what the units it drew
+ * cost) is handed back in proportion to the units, counting on from the units returned before,
+ * so returning every unit of a line, at once or in parts, gives back exactly the line's cost.
+ */
+export async function refundSaleLine(trx: Kysely<Database>, saleLineId: number, milli: number): Promise<number | null> {
+  const line = await trx
     .updateTable('sale_lines')
     .set((eb) => ({ refunded_milli: eb('refunded_milli', '+', milli) }))
     .where('id', '=', saleLineId)
     .where(sql<boolean>`count_milli - refunded_milli >= ${milli}`)
+    .returning(['count_milli', 'refunded_milli', 'amount_fen', 'profit_fen'])
     .executeTakeFirst()
-  return Number(taken.numUpdatedRows) === 1
+  if (!line) return null
+  const count = Number(line.count_milli)
+  const after = Number(line.refunded_milli)
+  const costFen = Number(line.amount_fen) - Number(line.profit_fen)
+  return costOfUnits(costFen, after, count) - costOfUnits(costFen, after - milli, count)
 }

@@ -2,11 +2,12 @@
 // the sale, its lines and the lowered batches are recorded together or not at all.
 //
 // What a line records: the price the cashier charged (the line's price, which may differ from
-// the stock's, e.g. a promotion), the goods' normal sale price beside it and, as its cost, the
-// shop's current purchase price from its stock, not the purchase the app sends, so a client
-// cannot distort the profit figures. The cashier's price is taken as sent, with one exception: a
-// promotion's special price outside the promotion's dates (a cart scanned during a promotion and
-// paid after its end day) is refused, and the goods is scanned again.
+// the stock's, e.g. a promotion), the goods' normal sale price beside it and, as its cost, what
+// the units it lowered cost: each batch drawn at that batch's purchase price (drawnCost), never
+// the purchase the app sends, so a client cannot distort the profit figures. The cashier's price
+// is taken as sent, with one exception: a promotion's special price outside the promotion's dates
+// (a cart scanned during a promotion and paid after its end day) is refused, and the goods is
+// scanned again.
 import { createHash, randomBytes } from 'node:crypto'
 import { sql, type Kysely, type OnConflictBuilder } from 'kysely'
 import { ok, promotions, type SaleLineInput, type SaleRecorded, type SuccessEnvelope } from '@kassivo/contract'
@@ -32,6 +33,7 @@ import {
   readingHeldBatches,
   takeFromBatches,
   type GoodsBatch,
+  type SellingBatch,
   type Take,
 } from '../stock/index.ts'
 import { bookOnce, once, recordAnswer, recordedAnswer, replacingClaim, requestHash, type KeyedRequest } from './idempotency.ts'
@@ -60,13 +62,27 @@ export interface ChargedLine extends SaleLineInput {
   half: boolean
 }
 
-export interface PricedLine extends ChargedLine {
-  purchaseFen: number
-}
-
 function charged(l: SaleLineInput): ChargedLine {
   const { rounded, half } = lineAmountParts(l.priceFen, l.countMilli)
   return { ...l, amountFen: rounded, half }
+}
+
+/** What a line's units cost, in fen, and per unit as the line's purchase price. */
+interface DrawnCost {
+  fen: number
+  unitFen: number
+}
+
+/**
+ * The cost of the units a line took off its goods' batches (`taken`, from takeFromBatches): each
+ * batch's units at that batch's purchase price, the units sold beyond the stock (left on the
+ * newest batch) at the newest batch's, summed exactly and rounded once to the fen, halves up.
+ * The unit price is that cost per unit, rounded: the batches' price when they all had one.
+ */
+function drawnCost(batches: readonly SellingBatch[], taken: readonly Take[], countMilli: number): DrawnCost {
+  let milliFen = 0
+  for (const t of taken) milliFen += t.milli * Number(batches.find((b) => b.id === t.batchId)!.purchase_fen)
+  return { fen: Math.round(milliFen / 1000), unitFen: Math.round(milliFen / countMilli) }
 }
 
 /**
@@ -93,22 +109,23 @@ function refuseOffDayPrices(lines: readonly SaleLineInput[], offDay: readonly Of
 }
 
 /**
- * The lines with their cost from the shop's stock, checked before the customer is charged: a
- * goods the shop does not stock, or a promotion's price outside its dates, is refused.
+ * The lines with their amounts, checked before the customer is charged: a goods the shop does
+ * not stock, or a promotion's price outside its dates, is refused. Their cost is worked out in
+ * the sale's transaction, from the batches it lowers.
  */
 async function priceLines(
   ctx: AppContext,
   db: Kysely<Database>,
   shopId: number,
   lines: readonly SaleLineInput[],
-): Promise<PricedLine[]> {
+): Promise<ChargedLine[]> {
   const ids = lines.map((l) => l.goodsId)
   const day = saleDay(ctx.now(), ctx.settings.timeZone)
   const [batches, running] = await Promise.all([batchesOf(db, shopId, ids), runningPromotionPrices(db, shopId, ids, day)])
   const priced = lines.map((l) => {
     const held = batches.get(l.goodsId)
     if (!held?.length) throw new Refusal(SaleTexts.notStocked(l.line))
-    return { ...charged(l), purchaseFen: Number(newestBatch(held).purchase_fen) }
+    return charged(l)
   })
   const doubtful = lines.filter((l) => belowSalePrice(l, batches.get(l.goodsId)!, running.get(l.goodsId) ?? null))
   if (doubtful.length > 0) {
@@ -299,7 +316,8 @@ function saleDay(now: number, timeZone: string): string {
  * holds its key, the answer recorded with it), the answer under its key, every batch of its goods
  * read once and held (with the prices the lines are checked against), the batches lowered
  * earliest expiry first in one statement, and the lines in one more. Each line records as its
- * normal price and its cost the sale and purchase price of the goods' newest batch.
+ * normal price the sale price of the goods' newest batch, and as its cost what the units it drew
+ * cost (drawnCost), worked out from the batches read once.
  * On PostgreSQL, where each statement is a round trip to the database, the same rows are written
  * in fewer statements: with `nameKey` (a keyed sale: idempotency.ts, bookOnce) the first one
  * takes the key's name, records the sale with its answer and reads and holds the batches
@@ -354,11 +372,9 @@ function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?
     if (!held) throw new Refusal(SaleTexts.notStocked(l.line))
     // Every batch of the goods carries the price of the promotion running.
     if (belowSalePrice(l, held, held[0].promotion_fen)) doubtful.push(l)
-    const newest = newestBatch(held)
-    const purchaseFen = Number(newest.purchase_fen)
     const taken = takeFromBatches(held, l.countMilli)
     takes.push(...taken)
-    const profitFen = l.amountFen - Math.round((l.countMilli * purchaseFen) / 1000)
+    const cost = drawnCost(held, taken, l.countMilli)
     lineValues.push(
       saleId,
       shopId,
@@ -366,12 +382,12 @@ function* recordSale(ctx: AppContext, shopId: number, sale: SaleRecord, nameKey?
       taken[0].batchId,
       l.countMilli,
       l.priceFen,
-      purchaseFen,
+      cost.unitFen,
       l.amountFen,
-      profitFen,
+      l.amountFen - cost.fen,
       now,
       day,
-      Number(newest.price_fen),
+      Number(newestBatch(held).price_fen),
     )
   }
   if (doubtful.length > 0) {
@@ -501,7 +517,7 @@ export async function payByCode(
     const sale: SaleRecord = {
       paymode: 'payment_code',
       text: SaleTexts.codeDone,
-      // The amounts stay those that were charged; the cost is read again in the sale's transaction.
+      // The amounts stay those that were charged; the cost comes from the batches the sale's transaction lowers.
       lines: fitted,
       request,
       authCodeHash: hashAuthCode(authCode),

@@ -54,3 +54,5 @@ export {
   type ExpiringBatch,
   type ShownGoods,
 } from './enquiry-reads.ts'
+// The rankings' reads of the stock.
+export { goodsInStock, idleGoods, type IdleGoods, type IdleQuery } from './report-reads.ts'

@@ -166,6 +166,7 @@ const CASES: Record<string, Case> = {
   'reports.bestSellers': { own: () => ['price', 'num', 'profit'].map((type2) => ({ body: { type1: '15', type2 } })) },
   'reports.worstSellers': { own: () => ['price', 'num', 'profit'].map((type2) => ({ body: { type1: '90', type2 } })) },
   'reports.slowMovers': { own: () => [{ body: { data1: 0 } }, { body: { data1: 0, data2: 30 } }] },
+  'reports.exportCsv': { own: () => [{ query: 'beginDate=2026-04-01&endDate=2026-05-31' }] },
   'push.bindCid': { own: (a) => [{ body: { alias: a.shopId, cid: A_CID } }, { body: { alias: String(a.shopId), cid: A_CID } }] },
   'sales.offline': { own: (a) => saleCalls(a, 'offline'), check: notASaleOfA },
   'sales.online': { own: (a) => saleCalls(a, 'online'), check: notASaleOfA },

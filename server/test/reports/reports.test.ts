@@ -1,6 +1,7 @@
 // The statistics and rankings over a small known week, written through the real endpoints:
 // stock-ins, sales by each way of payment, a customer return. Every figure below was worked out
 // by hand from those records. Shop time zone: Asia/Shanghai (UTC+8).
+import { parse } from 'csv-parse/sync'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import {
   movements,
@@ -13,6 +14,7 @@ import {
   type SalesDayRecord,
 } from '@kassivo/contract'
 import { findGoodsByBarcode } from '../../src/catalog/goods.ts'
+import { urlOf } from '../../src/http/router.ts'
 import { startKassivo, type Phone, type TestKassivo } from '../helpers.ts'
 import { postSale } from '../fixtures/stock.ts'
 
@@ -216,4 +218,126 @@ test.each([
   [reports.slowMovers, { data1: -1 }, '请选择正确的统计天数'],
 ])('refuses a bad request to $path', async (def, body, text) => {
   expect((await mine.post(def.path, body)).envelope).toEqual({ success: false, data1: text })
+})
+
+describe('the statistics as a CSV file', () => {
+  const download = (range: Record<string, string>, cookie = mine.cookie) =>
+    fetch(`${k.url}${urlOf(reports.exportCsv)}?${new URLSearchParams(range)}`, { headers: cookie ? { cookie } : {} })
+
+  /** The file's two parts: the per-day table (head, days, totals) and the sale records (head, rows). */
+  async function sheet(res: Response) {
+    const rows = parse(await res.text(), { bom: true, relax_column_count: true }) as string[][]
+    const blank = rows.findIndex((r) => r.length === 1 && r[0] === '')
+    return { days: rows.slice(0, blank), records: rows.slice(blank + 1) }
+  }
+
+  const yuan = (n: number | undefined) => (n ?? 0).toFixed(2)
+
+  test("the per-day figures are the three statistics' with their totals, then the range's sale records", async () => {
+    const res = await download(WEEK)
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8')
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="statistics-20260428-20260505.csv"; filename*=UTF-8''${encodeURIComponent('核算统计-20260428-20260505.csv')}`,
+    )
+    const { days, records } = await sheet(res)
+
+    const [salesDays, profitDays, refundDays] = await Promise.all([
+      post<SalesDayRecord[]>(mine, reports.salesByDay.path, WEEK),
+      post<ProfitDayRecord[]>(mine, reports.profitByDay.path, WEEK),
+      post<RefundDayRecord[]>(mine, reports.refundsByDay.path, WEEK),
+    ])
+    const dayOf = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
+    // Which statistic's figure each column holds; a day without one holds 0.
+    const expected = ['2026-05-01', '2026-05-02', '2026-05-03', '2026-05-04'].map((day) => {
+      const s = salesDays.find((d) => dayOf(d.days) === day)
+      const p = profitDays.find((d) => dayOf(d.days) === day)
+      const r = refundDays.find((d) => dayOf(d.days) === day)
+      const [sales, profit, refunds] = [
+        { 销售金额: s?.totalsale, 现金结算: s?.xianjin, 数字结算: s?.weiyin, 其中付款码: s?.fukuanma, 小店销售: s?.xianshang },
+        { 成本: p?.cost, 利润: p?.profit },
+        { 现金退款: r?.rexianxia, 数字退款: r?.reweiyin, 退款合计: r?.tuikuan },
+      ].map((figures) => Object.fromEntries(Object.entries(figures).map(([column, n]) => [column, yuan(n)])))
+      return { 日期: day, ...sales, ...profit, ...refunds }
+    })
+    const [head, ...rest] = days
+    expect(rest.slice(0, -1).map((row) => Object.fromEntries(head.map((column, i) => [column, row[i]])))).toEqual(expected)
+    // The week's sums, worked out by hand.
+    expect(rest.at(-1)).toEqual(['合计', '42.50', '15.00', '27.50', '19.50', '0.00', '26.00', '16.50', '3.50', '0.00', '3.50'])
+
+    expect(records).toEqual([
+      ['销售时间', '条码', '商品名称', '数量', '单价', '金额', '收款方式', '成本', '利润'],
+      ['2026-05-01 10:00:00', CHIPS, '薯片', '2', '3.50', '7.00', '现金收款', '4.00', '3.00'],
+      ['2026-05-01 11:00:00', TEA, '绿茶', '1', '8.00', '8.00', '数字收款', '5.00', '3.00'],
+      ['2026-05-02 10:00:00', CHIPS, '薯片', '1', '3.50', '3.50', '收银收款', '2.00', '1.50'],
+      ['2026-05-02 10:00:00', TEA, '绿茶', '2', '8.00', '16.00', '收银收款', '10.00', '6.00'],
+      ['2026-05-04 00:30:00', TEA, '绿茶', '1', '8.00', '8.00', '现金收款', '5.00', '3.00'],
+    ])
+  })
+
+  test("another shop's file holds its own figures and records only", async () => {
+    const { days, records } = await sheet(await download(WEEK, theirs.cookie))
+    expect(days.slice(1).map((r) => r.slice(0, 3))).toEqual([
+      ['2026-05-01', '1.00', '1.00'],
+      ['合计', '1.00', '1.00'],
+    ])
+    expect(records.slice(1).map((r) => [r[1], r[2], r[5]])).toEqual([[THEIR_GUM, '口香糖', '1.00']])
+  })
+
+  test.each([
+    ['a range with no records', { beginDate: '2026-05-10', endDate: '2026-05-12' }],
+    ['a start after the end', { beginDate: '2026-05-04', endDate: '2026-05-01' }],
+  ])('%s: the heads and a totals row of zeros', async (_, range) => {
+    const { days, records } = await sheet(await download(range))
+    expect(days.slice(1)).toEqual([['合计', ...Array(10).fill('0.00')]])
+    expect(records).toHaveLength(1)
+  })
+
+  test.each([
+    ['an impossible day', { beginDate: '2026-02-30', endDate: '2026-03-01' }, true, '请选择正确的日期'],
+    ['no end', { beginDate: '2026-03-01' }, true, '请选择正确的日期'],
+    ['no range', {}, true, '请选择正确的日期'],
+    ['no session', WEEK, false, '请登录！'],
+  ])('%s: the refusal envelope, no file', async (_, range, signedIn, text) => {
+    const res = await download(range, signedIn ? mine.cookie : '')
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await res.json()).toEqual({ success: false, data1: text })
+  })
+
+  test('at most the earliest 10000 sale records, and a line saying the rest were left out; the per-day figures hold them all', async () => {
+    const shopId = await k.shop('13600000003', 'secret12')
+    const busy = k.phone()
+    await busy.signIn('13600000003', 'secret12')
+    const db = k.database.db
+    const start = at('2026-06-01T08:00:00')
+    const sale = await db
+      .insertInto('sales')
+      .values({ shop_id: shopId, paymode: 'cash', total_fen: 10_001 * 100, created_at: start, day: '2026-06-01' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const lines = Array.from({ length: 10_001 }, (_, i) => ({
+      sale_id: sale.id,
+      shop_id: shopId,
+      goods_id: ids[CHIPS],
+      batch_id: null,
+      count_milli: 1000,
+      price_fen: 100,
+      purchase_fen: 60,
+      amount_fen: 100,
+      profit_fen: 40,
+      created_at: start + i,
+      day: '2026-06-01',
+    }))
+    for (let i = 0; i < lines.length; i += 2000)
+      await db
+        .insertInto('sale_lines')
+        .values(lines.slice(i, i + 2000))
+        .execute()
+
+    const { days, records } = await sheet(await download({ beginDate: '2026-06-01', endDate: '2026-06-01' }, busy.cookie))
+    expect(days[1].slice(0, 2)).toEqual(['2026-06-01', '10001.00'])
+    expect(days[1][6]).toBe('6000.60')
+    expect(records).toHaveLength(1 + 10_000 + 1)
+    expect(records[10_000][0]).toBe('2026-06-01 08:00:09')
+    expect(records.at(-1)).toEqual(['销售记录超过10000条，只列出最早的10000条，请缩小日期范围后分段导出'])
+  })
 })

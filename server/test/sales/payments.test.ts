@@ -146,11 +146,12 @@ describe('a cash or digital sale', () => {
       .executeTakeFirstOrThrow()
     expect(sale).toMatchObject({ paymode: 'cash', total_fen: 3073, auth_code_hash: null })
     const lines = await k.database.db.selectFrom('sale_lines').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute()
-    // Cost is the newest batch's purchase price (2.50), not the 0.01 the app sent.
+    // Cost is what the units drawn cost (both dated batches at 2.30), not the 0.01 the app sent
+    // nor the newest batch's 2.50.
     expect(
       lines.map((l) => [l.goods_id, l.batch_id, l.count_milli, l.price_fen, l.purchase_fen, l.amount_fen, l.profit_fen, l.day]),
     ).toEqual([
-      [milk.goodsId, milk.batchIds[1], 7000, 320, 250, 2240, 2240 - 1750, '2026-05-01'],
+      [milk.goodsId, milk.batchIds[1], 7000, 320, 230, 2240, 2240 - 1610, '2026-05-01'],
       [rice.goodsId, rice.batchIds[0], 2500, 333, 250, 833, 833 - 625, '2026-05-01'],
     ])
   })

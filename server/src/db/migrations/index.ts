@@ -10,7 +10,9 @@ import { promotions } from './0006_promotions.ts'
 import { saleLineNormalPrice } from './0007_sale_line_normal_price.ts'
 import { enquiryIndexes } from './0008_enquiry_indexes.ts'
 import { reportIndexes } from './0009_report_indexes.ts'
+import { drawnCost } from './0010_drawn_cost.ts'
 import { stockGramCounts } from './0011_stock_gram_counts.ts'
+import { saleLinesGoodsFigures } from './0012_sale_lines_goods_figures.ts'
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -23,7 +25,9 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0007_sale_line_normal_price': saleLineNormalPrice(),
     '0008_enquiry_indexes': enquiryIndexes(),
     '0009_report_indexes': reportIndexes(),
+    '0010_drawn_cost': drawnCost(),
     '0011_stock_gram_counts': stockGramCounts(engine),
+    '0012_sale_lines_goods_figures': saleLinesGoodsFigures(),
   }
 }
 
