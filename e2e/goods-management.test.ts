@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { startKassivo, type RunningKassivo } from './support/kassivo.ts'
-import { CHECKOUT, backend, routeIs, signedInWithCamera } from './support/app.ts'
+import { CHECKOUT, backend, routeIs, signedInWithCamera, noToast } from './support/app.ts'
 import { screenshot } from './support/browser.ts'
 
 // Demo catalogue: 可乐 at 3.00, in stock.
@@ -29,12 +29,6 @@ afterAll(async () => {
 const cartLine = () => page.locator('.cart .line')
 const rows = () => page.locator('.goods-management .rows .row')
 
-/** Until no toast or loading indicator is on screen (they would cover a screenshot or a tap). */
-const noToast = () =>
-  page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
-  )
-
 async function searchTab(placeholder: string, key: string): Promise<void> {
   await page.getByPlaceholder(placeholder).fill(key)
   await page.getByRole('button', { name: '搜索' }).click()
@@ -55,7 +49,7 @@ describe('goods management reaches the checkout', () => {
     await overlay.waitFor()
     await overlay.click()
     await overlay.waitFor({ state: 'hidden' })
-    await noToast()
+    await noToast(page)
     await page.getByText('商品管理', { exact: true }).first().click()
     await routeIs(page, GOODS_MANAGEMENT)
     await page.getByRole('tab', { name: '添加活动' }).waitFor()
@@ -65,7 +59,7 @@ describe('goods management reaches the checkout', () => {
     await row.getByPlaceholder('请输入活动价').fill('2.5')
     await page.getByText('特价类型:').waitFor()
     await page.getByText('长期特价').first().waitFor()
-    await noToast()
+    await noToast(page)
     await screenshot(page, 'goods-management-add-promotion')
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByText('保存成功').waitFor()
@@ -76,13 +70,13 @@ describe('goods management reaches the checkout', () => {
   })
 
   test('"商品调整": the goods renamed', async () => {
-    await noToast()
+    await noToast(page)
     await page.getByRole('tab', { name: '商品调整' }).click()
     await searchTab('请输入商品名字', SCANNED.barcode)
     const name = rows().first().locator('input.field--name')
     await name.fill(RENAMED)
     await name.blur()
-    await noToast()
+    await noToast(page)
     await screenshot(page, 'goods-management-adjustment')
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByText('修改商品信息成功').waitFor()
@@ -101,7 +95,7 @@ describe('goods management reaches the checkout', () => {
     await line.waitFor()
     await line.getByText('2.50').first().waitFor()
     await page.locator('.total-value', { hasText: '2.50' }).waitFor()
-    await noToast()
+    await noToast(page)
     await screenshot(page, 'checkout-special-price')
 
     await page.getByRole('button', { name: '现金收款' }).click()

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { startKassivo, type RunningKassivo } from './support/kassivo.ts'
-import { CHECKOUT, backend, routeIs, signedInWithCamera } from './support/app.ts'
+import { CHECKOUT, backend, routeIs, signedInWithCamera, noToast } from './support/app.ts'
 import { screenshot } from './support/browser.ts'
 
 // Demo catalogue: 可乐 3.00, 24 in stock with an expiry date; 精制食盐 2.50, 30 in stock, none.
@@ -34,12 +34,6 @@ async function stockOf(barcode: string): Promise<{ sumNum: number; price: number
   return { sumNum: reply.data1.newDepot.sumNum, price: reply.data1.newDepot.price }
 }
 
-/** Until no toast is on screen (they would cover a screenshot or a tap). */
-const noToast = () =>
-  page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.van-toast')).every((t) => (t as HTMLElement).offsetParent === null),
-  )
-
 const rows = () => page.locator('.frame .row')
 const rowOf = (title: string) => rows().filter({ hasText: title })
 const field = (row: Locator, label: string) => row.locator('label.cell', { hasText: label }).locator('input')
@@ -54,7 +48,7 @@ describe('stock-in', () => {
     await overlay.click()
     await overlay.waitFor({ state: 'hidden' })
     // The checkout's last "完成" may still be showing over the menu.
-    await noToast()
+    await noToast(page)
     await page.getByText('出入库管理', { exact: true }).first().click()
     await routeIs(page, MOVEMENTS)
     await page.getByText('供应商：').waitFor()
@@ -119,7 +113,7 @@ describe('unit packs', () => {
     await page.getByText('该操作为关联商品单位！请务必以该商品最小单位作为基础单位！！！').waitFor({ timeout: 20_000 })
     await page.getByText(SCANNED.barcode).waitFor()
     await page.getByText('提交关联').waitFor()
-    await noToast()
+    await noToast(page)
     await screenshot(page, 'unit-pack')
   })
 
@@ -173,7 +167,7 @@ describe('unit packs', () => {
     expect(await name.inputValue()).toBe(SCANNED.title)
     await page.locator('.unit-packs .body').evaluate((body) => body.scrollTo(0, 0))
     await page.waitForTimeout(1600) // the scan's own toast runs out
-    await noToast()
+    await noToast(page)
     await screenshot(page, 'unit-pack-saved-group')
   })
 })

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { startKassivo, type RunningKassivo } from './support/kassivo.ts'
-import { backend, routeIs, signedInWithCamera } from './support/app.ts'
+import { backend, routeIs, signedInWithCamera, noToast } from './support/app.ts'
 import { screenshot } from './support/browser.ts'
 
 // Demo catalogue: 可乐 at 3.00, in stock.
@@ -25,12 +25,6 @@ afterAll(async () => {
   await k?.stop()
 })
 
-/** Until no toast or loading indicator is on screen (they would cover a screenshot or a tap). */
-const noToast = () =>
-  page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
-  )
-
 /** The merchant home (its text notice, shown on every visit, closed), then one of its entries. */
 async function openFromHome(entry: string, route: string): Promise<void> {
   if (!(await page.evaluate((home) => location.hash.includes(home), MERCHANT_HOME))) {
@@ -41,7 +35,7 @@ async function openFromHome(entry: string, route: string): Promise<void> {
   await overlay.waitFor()
   await overlay.click()
   await overlay.waitFor({ state: 'hidden' })
-  await noToast()
+  await noToast(page)
   await page.getByText(entry, { exact: true }).first().click()
   await routeIs(page, route)
 }
@@ -79,7 +73,7 @@ describe('the day rung up shows in the statistics and the query centre', () => {
     expect(day[3]).toMatch(/^6/)
     // The chart library is loaded on this page and draws the days.
     await page.locator('.statistics .chart canvas').first().waitFor()
-    await noToast()
+    await noToast(page)
     await screenshot(page, 'statistics-sales')
 
     await page.getByRole('tab', { name: '退款统计' }).click()
@@ -87,7 +81,7 @@ describe('the day rung up shows in the statistics and the query centre', () => {
     await expect
       .poll(async () => (await dayRows()).map((cells) => cells.slice(1).join(' ')))
       .toEqual([expect.stringMatching(/^3 /)])
-    await noToast()
+    await noToast(page)
     await screenshot(page, 'statistics-refunds')
   })
 
@@ -101,7 +95,7 @@ describe('the day rung up shows in the statistics and the query centre', () => {
     // The cash sale (1 × 3.00) and the digital one (2 × 3.00), offline both.
     await expect.poll(() => page.locator('.sum:visible').first().innerText()).toContain('9.00')
     await page.getByText('6.00元').first().waitFor()
-    await noToast()
+    await noToast(page)
     await screenshot(page, 'enquiry-sales')
   })
 })

@@ -52,6 +52,15 @@ export async function backend<T = any>(page: Page, path: string, body: unknown):
 export const CHECKOUT = '/pages/camera-scan-code/camera-scan-code'
 
 /**
+ * Until no toast or loading indicator is on screen (they would cover a screenshot or a tap). A
+ * toast is fixed, so its offsetParent is always null: what tells is its computed display.
+ */
+export const noToast = (page: Page) =>
+  page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
+  )
+
+/**
  * A browser whose camera films one EAN-13, signed in to the demo shop and showing the
  * checkout (whose live scanner starts reading that code at once).
  */
