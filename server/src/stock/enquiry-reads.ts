@@ -2,7 +2,7 @@
 // name order (the shop's own name, else the catalogue's), and the batches in stock expiring by a day.
 import { sql, type Kysely } from 'kysely'
 import type { GoodsView } from '@kassivo/contract'
-import { catalogueCategory, catalogueTitle, goodsByIds, type Goods } from '../catalog/index.ts'
+import { goodsByIds, type Goods } from '../catalog/index.ts'
 import type { Database } from '../db/schema.ts'
 import { BATCH_COLUMNS, batchesOf, newestBatch, type Batch } from './batches.ts'
 import { goodsView } from './goods-views.ts'
@@ -15,9 +15,12 @@ export async function stockedGoodsPage(
   offset: number,
   limit: number,
 ): Promise<number[]> {
-  const name = sql<string>`coalesce(nullif(b.title, ''), ${catalogueTitle(sql.ref('b.goods_id'))})`
+  // The catalogue joined, not looked up per batch: PostgreSQL would run such a lookup for every
+  // batch of the shop, and a plan that costly is compiled (JIT) on each call.
+  const name = sql<string>`coalesce(nullif(b.title, ''), g.title)`
   let query = db
     .selectFrom('stock_batches as b')
+    .innerJoin('goods as g', 'g.id', 'b.goods_id')
     .select('b.goods_id')
     .where('b.shop_id', '=', shopId)
     .groupBy('b.goods_id')
@@ -26,7 +29,7 @@ export async function stockedGoodsPage(
     .offset(offset)
     .limit(limit)
   if (category) {
-    query = query.where(sql<boolean>`coalesce(nullif(b.category, ''), ${catalogueCategory(sql.ref('b.goods_id'))}) = ${category}`)
+    query = query.where(sql<boolean>`coalesce(nullif(b.category, ''), g.category) = ${category}`)
   }
   return (await query.execute()).map((r) => r.goods_id)
 }
