@@ -1,12 +1,12 @@
-// What the five tabs of "查询中心" share: their titles, the date bounds with their placeholders,
-// the sort state and its marks, the channel split of sales and refund answers, and the camera scan
-// each tab restricts to its own code types.
+// What the five tabs of "查询中心" share: their titles, a query under the loading indicator, the
+// date bounds with their placeholders, the sort state and its marks, the channel split of sales and
+// refund answers, and the camera scan each tab restricts to its own code types.
 import type { DebugLog, Scanner } from '../../platform/index.ts'
 import type { Common } from '../../scripts/Common.ts'
 import { OFFLINE, ONLINE, type SaleChannel, type SalesRecordRow, type SalesResult } from '../../scripts/network/enquiry.ts'
 import type { Wx } from '../../scripts/Wx.ts'
 
-export { withLoading } from '../goods-management/frame.ts'
+import { withLoading } from '../goods-management/frame.ts'
 import { failureText } from '../business-process/frame.ts'
 
 export { failureText }
@@ -16,6 +16,24 @@ export const TAB_TITLES = ['销售查询', '库存查询', '入库查询', '退�
 
 export const START_PLACEHOLDER = '开始日期'
 export const END_PLACEHOLDER = '结束日期'
+
+/**
+ * One query under the loading indicator `text`: `ask` sends it with the callback for its answer and
+ * the indicator's close for no answer; the indicator closes as the answer comes, then `take` has it.
+ */
+export function loadAnswer<R>(
+  w: Pick<Wx, 'showLoading' | 'hideLoading'>,
+  text: string,
+  ask: (answered: (answer: R) => void, done: () => void) => Promise<void>,
+  take: (answer: R) => void,
+): Promise<void> {
+  return withLoading(w, text, (done) =>
+    ask((answer) => {
+      done()
+      take(answer)
+    }, done),
+  )
+}
 
 /** A date bound as a query of tabs 0 to 3 sends it: a placeholder stands for today. */
 export function boundOrToday(bound: string, today: string): string {

@@ -4,7 +4,7 @@ import type { Common } from '../../scripts/Common.ts'
 import type { OtherMovementResult, OtherMovementRow, OtherRangeQuery } from '../../scripts/network/enquiry.ts'
 import type { Wx } from '../../scripts/Wx.ts'
 import type { Operations } from '../Page.ts'
-import { SCAN_TYPES, boundOrEmpty, withLoading, type CodeScan } from './frame.ts'
+import { SCAN_TYPES, boundOrEmpty, loadAnswer, type CodeScan } from './frame.ts'
 
 export const OTHER_KINDS = ['报废', '盘盈', '盘亏'] as const
 export type OtherKind = (typeof OTHER_KINDS)[number]
@@ -79,22 +79,20 @@ export class OthersTab {
         : kind === '盘盈'
           ? net.getInventoryListSurplus(...args)
           : net.getInventoryListLoss(...args)
-    return withLoading(w, '正在加载....', (done) =>
-      call(
-        query,
-        (answer: OtherMovementResult) => {
-          done()
-          if (!answer.result) return
-          if (answer.data.length === 0) w.showToastSuccess(`未发现${kind}记录`)
-          data.data_storageRests = answer.data
-          data.totalCount = answer.data.length
-          data.total_Price = com.resetFloat(
-            answer.data.reduce((sum, row) => sum + Number(row.sumPrice), 0),
-            2,
-          )
-        },
-        done,
-      ),
+    return loadAnswer(
+      w,
+      '正在加载....',
+      (answered: (answer: OtherMovementResult) => void, done) => call(query, answered, done),
+      (answer) => {
+        if (!answer.result) return
+        if (answer.data.length === 0) w.showToastSuccess(`未发现${kind}记录`)
+        data.data_storageRests = answer.data
+        data.totalCount = answer.data.length
+        data.total_Price = com.resetFloat(
+          answer.data.reduce((sum, row) => sum + Number(row.sumPrice), 0),
+          2,
+        )
+      },
     )
   }
 

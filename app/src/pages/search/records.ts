@@ -3,15 +3,15 @@
 import { ROUTE } from '../../names.ts'
 import type { Navigator } from '../../platform/index.ts'
 import type { Common } from '../../scripts/Common.ts'
-import type { MovementRecordResult, MovementRecordRow, SalesRecordRow } from '../../scripts/network/enquiry.ts'
+import type { MovementRecordResult, MovementRecordRow, SalesRecordRow, SalesResult } from '../../scripts/network/enquiry.ts'
 import type { Wx } from '../../scripts/Wx.ts'
 import type { Operations } from '../Page.ts'
 import {
   SCAN_TYPES,
   boundOrToday,
+  loadAnswer,
   switchChannel,
   takeSalesAnswer,
-  withLoading,
   type ChannelData,
   type ChannelSet,
   type CodeScan,
@@ -91,21 +91,14 @@ export class StockInTab {
   }
 
   getSearch_storageIn(key: string, start: string, end: string): Promise<void> {
-    const { net, w } = this.ctx
-    return withLoading(w, '正在加载....', (done) =>
-      net.search_storageIn(
-        key,
-        start,
-        end,
-        (answer) => {
-          done()
-          takeRecords(answer, (rows) => {
-            this.ctx.data.data_storageIn = rows
-            this.ctx.data.totalCount_storageIn = rows.length
-          })
-        },
-        done,
-      ),
+    const { net, data } = this.ctx
+    return loadRecords(
+      this.ctx,
+      (answered, done) => net.search_storageIn(key, start, end, answered, done),
+      (rows) => {
+        data.data_storageIn = rows
+        data.totalCount_storageIn = rows.length
+      },
     )
   }
 
@@ -168,33 +161,20 @@ export class ReturnsTab {
   getSearch_storageOut(key: string, start: string, end: string): Promise<void> {
     const { net, w, data } = this.ctx
     if (data.storageOut_type === CUSTOMER_REFUND) {
-      return withLoading(w, '正在加载....', (done) =>
-        net.search_XiaoShouOut(
-          key,
-          start,
-          end,
-          (answer) => {
-            done()
-            takeSalesAnswer(data, answer, this.show, this.ctx)
-          },
-          done,
-        ),
+      return loadAnswer(
+        w,
+        '正在加载....',
+        (answered: (answer: SalesResult) => void, done) => net.search_XiaoShouOut(key, start, end, answered, done),
+        (answer) => takeSalesAnswer(data, answer, this.show, this.ctx),
       )
     }
-    return withLoading(w, '正在加载....', (done) =>
-      net.search_storageOut(
-        key,
-        start,
-        end,
-        (answer) => {
-          done()
-          takeRecords(answer, (rows) => {
-            data.data_storageOut = rows
-            data.totalCount_storageOut = rows.length
-          })
-        },
-        done,
-      ),
+    return loadRecords(
+      this.ctx,
+      (answered, done) => net.search_storageOut(key, start, end, answered, done),
+      (rows) => {
+        data.data_storageOut = rows
+        data.totalCount_storageOut = rows.length
+      },
     )
   }
 
@@ -216,9 +196,16 @@ export class ReturnsTab {
   }
 }
 
-/** A record list answered: shown; a refusal empties the list and its count. */
-function takeRecords(answer: MovementRecordResult, show: (rows: MovementRecordRow[]) => void): void {
-  show(answer.result ? answer.data : [])
+/**
+ * Asks for a record list under the loading indicator and shows what it answers; a refusal empties
+ * the list and its count.
+ */
+function loadRecords(
+  ctx: RecordsContext,
+  ask: (answered: (answer: MovementRecordResult) => void, done: () => void) => Promise<void>,
+  show: (rows: MovementRecordRow[]) => void,
+): Promise<void> {
+  return loadAnswer(ctx.w, '正在加载....', ask, (answer) => show(answer.result ? answer.data : []))
 }
 
 function open(ctx: RecordsContext, url: string): void {

@@ -7,11 +7,11 @@ import type { Operations } from '../Page.ts'
 import {
   SCAN_TYPES,
   boundOrToday,
+  loadAnswer,
   nextSort,
   sortedRows,
   switchChannel,
   takeSalesAnswer,
-  withLoading,
   type ChannelData,
   type ChannelSet,
   type CodeScan,
@@ -75,15 +75,21 @@ export class SalesTab {
     const key = this.ctx.data.searchKey_sell
     if (this.ctx.com.isBarcode(key)) return this.searchSellBybarcode(key)
     const { net, w } = this.ctx
-    return withLoading(w, '正在加载。。。', (done) =>
-      net.searchSellByGoodsName(key, this.getStartDate(), this.getEndDate(), (answer) => this.take(answer, done), done),
+    return loadAnswer(
+      w,
+      '正在加载。。。',
+      (answered, done) => net.searchSellByGoodsName(key, this.getStartDate(), this.getEndDate(), answered, done),
+      this.take,
     )
   }
 
   searchSellBybarcode(barcode: string): Promise<void> {
     const { net, w } = this.ctx
-    return withLoading(w, '正在加载....', (done) =>
-      net.searchSellBybarcode(barcode, this.getStartDate(), this.getEndDate(), (answer) => this.take(answer, done), done),
+    return loadAnswer(
+      w,
+      '正在加载....',
+      (answered, done) => net.searchSellBybarcode(barcode, this.getStartDate(), this.getEndDate(), answered, done),
+      this.take,
     )
   }
 
@@ -109,8 +115,5 @@ export class SalesTab {
     data.data_sell = sortedRows(com, data.data_sell, key, state)
   }
 
-  private take(answer: SalesResult, done: () => void): void {
-    done()
-    takeSalesAnswer(this.ctx.data, answer, this.show, this.ctx)
-  }
+  private readonly take = (answer: SalesResult): void => takeSalesAnswer(this.ctx.data, answer, this.show, this.ctx)
 }

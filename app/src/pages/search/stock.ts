@@ -5,7 +5,7 @@ import type { Common } from '../../scripts/Common.ts'
 import type { StockResult, StockRow } from '../../scripts/network/enquiry.ts'
 import type { Wx } from '../../scripts/Wx.ts'
 import type { Operations } from '../Page.ts'
-import { STOCK_SCAN_TYPES, boundOrToday, nextSort, sortedRows, withLoading, type CodeScan, type SortState } from './frame.ts'
+import { STOCK_SCAN_TYPES, boundOrToday, loadAnswer, nextSort, sortedRows, type CodeScan, type SortState } from './frame.ts'
 
 const { PAGE_ROWS } = enquiry
 
@@ -102,19 +102,15 @@ export class StockTab {
     this.restartListing()
     this.ctx.data.triggered = false
     const [start, end] = this.bounds()
-    return withLoading(w, '正在加载....', (done) =>
-      net.searchStorageBybarcode(
-        barcode,
-        start,
-        end,
-        (answer) => {
-          done()
-          if (!answer.result) return
-          const total = answer.data.reduce((sum, row) => sum + row.purchasePrice * Number(row.count), 0)
-          this.show(answer.data, com.resetFloat(total, 2))
-        },
-        done,
-      ),
+    return loadAnswer(
+      w,
+      '正在加载....',
+      (answered: (answer: StockResult) => void, done) => net.searchStorageBybarcode(barcode, start, end, answered, done),
+      (answer) => {
+        if (!answer.result) return
+        const total = answer.data.reduce((sum, row) => sum + row.purchasePrice * Number(row.count), 0)
+        this.show(answer.data, com.resetFloat(total, 2))
+      },
     )
   }
 
@@ -123,8 +119,11 @@ export class StockTab {
     this.restartListing()
     this.ctx.data.triggered = false
     const [start, end] = this.bounds()
-    return withLoading(w, '正在加载...', (done) =>
-      net.searchStorageByGoodsName(name, start, end, (answer) => this.take(answer, [], done), done),
+    return loadAnswer(
+      w,
+      '正在加载...',
+      (answered: (answer: StockResult) => void, done) => net.searchStorageByGoodsName(name, start, end, answered, done),
+      (answer) => this.take(answer, []),
     )
   }
 
@@ -133,17 +132,18 @@ export class StockTab {
     const { data, net, w } = this.ctx
     const listing = this.listing
     const page = ++data.pages
-    return withLoading(w, '正在加载...', (done) =>
-      net.searchAllByGoodsName(
-        { page, rows: PAGE_ROWS, categoryId: data.categoryID },
-        (answer) => {
-          if (listing !== this.listing) return done()
-          // A short page is the last one: scrolling stops asking.
-          if (answer.result && answer.data.length < PAGE_ROWS) data.triggered = false
-          this.take(answer, page === 1 ? [] : data.data_storage, done)
-        },
-        done,
-      ),
+    return loadAnswer(
+      w,
+      '正在加载...',
+      (answered: (answer: StockResult) => void, done) =>
+        net.searchAllByGoodsName({ page, rows: PAGE_ROWS, categoryId: data.categoryID }, answered, done),
+      (answer) => {
+        // An answer to a listing since replaced is dropped.
+        if (listing !== this.listing) return
+        // A short page is the last one: scrolling stops asking.
+        if (answer.result && answer.data.length < PAGE_ROWS) data.triggered = false
+        this.take(answer, page === 1 ? [] : data.data_storage)
+      },
     )
   }
 
@@ -169,8 +169,7 @@ export class StockTab {
   }
 
   /** A name search or a listing page: a refusal empties the list, count and total stay. */
-  private take(answer: StockResult, before: StockRow[], done: () => void): void {
-    done()
+  private take(answer: StockResult, before: StockRow[]): void {
     const { data, com } = this.ctx
     if (!answer.result) {
       data.data_storage = []

@@ -3,7 +3,9 @@
 import {
   enquiry,
   isSuccess,
+  type AnyEndpoint,
   type EnvelopeOf,
+  type FailureEnvelope,
   type MovementRecordRecord,
   type OrderDetailRecord,
   type OtherMovementRecord,
@@ -11,6 +13,7 @@ import {
   type RecordLineRecord,
   type SaleDetailRecord,
   type StockListRecord,
+  type SuccessEnvelope,
 } from '@kassivo/contract'
 import { Common } from '../Common.ts'
 import type { Callback, CallResult, Channel } from './channel.ts'
@@ -144,6 +147,14 @@ function shown({ goods, newDepot }: Pick<SaleDetailRecord, 'goods' | 'newDepot'>
   }
 }
 
+/** The goods as a row names it: the shop's texts where set, and the barcode. */
+function named(
+  record: Pick<SaleDetailRecord, 'goods' | 'newDepot'>,
+): Pick<SalesRecordRow, 'goodsName' | 'barcode' | 'category' | 'spec'> {
+  const { goodsName, category, spec } = shown(record)
+  return { goodsName, barcode: record.goods.barcode, category, spec }
+}
+
 /** An offline sale line found by barcode: the catalogue's texts, the batch's purchase price. */
 function saleByBarcode({ detail, goods, newDepot }: SaleDetailRecord): SalesRecordRow {
   return {
@@ -162,13 +173,9 @@ function saleByBarcode({ detail, goods, newDepot }: SaleDetailRecord): SalesReco
 
 /** An offline sale line found by name: the shop's texts, the cost the line recorded. */
 function saleByName(record: SaleDetailRecord): SalesRecordRow {
-  const { detail, goods } = record
-  const { goodsName, category, spec } = shown(record)
+  const { detail } = record
   return {
-    goodsName,
-    barcode: goods.barcode,
-    category,
-    spec,
+    ...named(record),
     purchasePrice: unitCost(detail),
     price: detail.price,
     shelfLife: datePart(detail.dateStr),
@@ -185,13 +192,9 @@ function refundLine(record: SaleDetailRecord): SalesRecordRow {
 
 /** A storefront order line, in any of the three lists. */
 function orderLine(record: OrderDetailRecord): SalesRecordRow {
-  const { orderDetail, goods, newDepot } = record
-  const { goodsName, category, spec } = shown(record)
+  const { orderDetail, newDepot } = record
   return {
-    goodsName,
-    barcode: goods.barcode,
-    category,
-    spec,
+    ...named(record),
     purchasePrice: newDepot.purchase,
     price: orderDetail.unitPrice,
     shelfLife: datePart(orderDetail.createTime),
@@ -202,14 +205,10 @@ function orderLine(record: OrderDetailRecord): SalesRecordRow {
 
 /** A stock record; `value` is the count its stock value is taken over. */
 function stockRow(record: StockListRecord, value: 'num' | 'sumNum'): StockRow {
-  const { goods, newDepot, huansuan } = record
-  const { goodsName, category, spec, unit } = shown(record)
+  const { newDepot, huansuan } = record
   return {
-    goodsName,
-    barcode: goods.barcode,
-    category,
-    spec,
-    danwei: unit,
+    ...named(record),
+    danwei: shown(record).unit,
     purchasePrice: newDepot.purchase,
     price: newDepot.price,
     shelfLife: expiryText(newDepot.xiaoqi),
@@ -237,115 +236,98 @@ export function recordDetailLine(record: RecordLineRecord): RecordDetailLine {
 
 const failed = (data: unknown) => ({ result: false as const, data })
 
-/** The query centre's reads. `onNoReply` runs when the callback will not (to close a loading indicator). */
-export const enquiryOperations = {
-  /** Sales lines of one barcode over the range, both channels. */
-  searchSellBybarcode(
-    this: Channel,
-    barcode: string,
-    startDate: string,
-    endDate: string,
-    callback: Callback<SalesResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    const body = { barCode: barcode, ...dayRange(startDate, endDate), cls: '0' }
-    return this.call(
-      enquiry.salesLines,
-      body,
-      (reply) =>
-        callback(
-          isSuccess(reply)
-            ? { result: true, data1: reply.data1.map(saleByBarcode), data2: (reply.data2 ?? []).map(orderLine) }
-            : failed(reply.data1),
-        ),
-      onNoReply,
-    )
-  },
+/** A sales or refund reply: the checkout's lines shaped by `checkoutLine`, the storefront's as order lines. */
+const salesAnswer =
+  (checkoutLine: (record: SaleDetailRecord) => SalesRecordRow) =>
+  (reply: EnvelopeOf<typeof enquiry.salesLines | typeof enquiry.refundLines>): SalesResult =>
+    isSuccess(reply)
+      ? { result: true, data1: reply.data1.map(checkoutLine), data2: (reply.data2 ?? []).map(orderLine) }
+      : failed(reply.data1)
 
-  /** Sales lines of the goods whose name contains the text (every goods for ''), both channels. */
-  searchSellByGoodsName(
-    this: Channel,
-    name: string,
-    startDate: string,
-    endDate: string,
-    callback: Callback<SalesResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    const body = { title: name, ...dayRange(startDate, endDate), cls: '0' }
-    return this.call(
-      enquiry.salesLines,
-      body,
-      (reply) =>
-        callback(
-          isSuccess(reply)
-            ? { result: true, data1: reply.data1.map(saleByName), data2: (reply.data2 ?? []).map(orderLine) }
-            : failed(reply.data1),
-        ),
-      onNoReply,
-    )
-  },
+/** A list reply: each record shaped into a row; a failure carries the server's text. */
+const listAnswer =
+  <T, R>(row: (record: T) => R) =>
+  (reply: SuccessEnvelope<T[], unknown> | FailureEnvelope): CallResult<R[], unknown> =>
+    isSuccess(reply) ? { result: true, data: reply.data1.map(row) } : failed(reply.data1)
 
-  /** Customer refunds of a barcode or a name over the range, both channels. */
-  search_XiaoShouOut(
+/** A stock reply whose value is taken over each goods' whole stock. */
+const stockByTotal = listAnswer((r: StockListRecord) => stockRow(r, 'sumNum'))
+
+/**
+ * A read of one key over a range of days: `body` is what is sent for the key and the two days,
+ * `answer` what the callback gets of the reply.
+ */
+function rangeRead<E extends AnyEndpoint, R>(
+  def: E,
+  body: (key: string, startDate: string, endDate: string) => RequestInput<E>,
+  answer: (reply: EnvelopeOf<E>) => R,
+) {
+  return function (
     this: Channel,
     key: string,
     startDate: string,
     endDate: string,
-    callback: Callback<SalesResult>,
+    callback: Callback<R>,
     onNoReply?: () => void,
   ): Promise<void> {
-    const byBarcode = com.isBarcode(key)
-    const body = { title: byBarcode ? '' : key, ...dayRange(startDate, endDate), cls: 0, ...(byBarcode ? { barCode: key } : {}) }
-    return this.call(
-      enquiry.refundLines,
-      body,
-      (reply) =>
-        callback(
-          isSuccess(reply)
-            ? { result: true, data1: reply.data1.map(refundLine), data2: (reply.data2 ?? []).map(orderLine) }
-            : failed(reply.data1),
-        ),
-      onNoReply,
-    )
-  },
+    return this.call(def, body(key, startDate, endDate), (reply) => callback(answer(reply)), onNoReply)
+  }
+}
+
+/** A read of scrapping or stocktake lines: the query goes as it is. */
+function otherRead(def: typeof enquiry.scrapLines) {
+  return function (
+    this: Channel,
+    query: OtherRangeQuery,
+    callback: Callback<OtherMovementResult>,
+    onNoReply?: () => void,
+  ): Promise<void> {
+    return this.call(def, query, (reply) => callback(otherAnswer(reply)), onNoReply)
+  }
+}
+
+/** The body of a read that takes a barcode or a name: the title always, the barcode only for a barcode. */
+function barcodeOrTitle(key: string, startDate: string, endDate: string, cls: number) {
+  const byBarcode = com.isBarcode(key)
+  return { title: byBarcode ? '' : key, ...dayRange(startDate, endDate), cls, ...(byBarcode ? { barCode: key } : {}) }
+}
+
+/** The query centre's reads. `onNoReply` runs when the callback will not (to close a loading indicator). */
+export const enquiryOperations = {
+  /** Sales lines of one barcode over the range, both channels. */
+  searchSellBybarcode: rangeRead(
+    enquiry.salesLines,
+    (barcode, startDate, endDate) => ({ barCode: barcode, ...dayRange(startDate, endDate), cls: '0' }),
+    salesAnswer(saleByBarcode),
+  ),
+
+  /** Sales lines of the goods whose name contains the text (every goods for ''), both channels. */
+  searchSellByGoodsName: rangeRead(
+    enquiry.salesLines,
+    (name, startDate, endDate) => ({ title: name, ...dayRange(startDate, endDate), cls: '0' }),
+    salesAnswer(saleByName),
+  ),
+
+  /** Customer refunds of a barcode or a name over the range, both channels. */
+  search_XiaoShouOut: rangeRead(
+    enquiry.refundLines,
+    (key, startDate, endDate) => barcodeOrTitle(key, startDate, endDate, 0),
+    salesAnswer(refundLine),
+  ),
 
   /** The stock of one barcode; its value is taken over each record's own count. */
-  searchStorageBybarcode(
-    this: Channel,
-    barcode: string,
-    startDate: string,
-    endDate: string,
-    callback: Callback<StockResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    const body = { barCode: barcode, beginDate: startDate, endDate, title: '', cls: '0' }
-    return this.call(
-      enquiry.stockList,
-      body,
-      (reply) =>
-        callback(isSuccess(reply) ? { result: true, data: reply.data1.map((r) => stockRow(r, 'num')) } : failed(reply.data1)),
-      onNoReply,
-    )
-  },
+  searchStorageBybarcode: rangeRead(
+    enquiry.stockList,
+    (barcode, startDate, endDate) => ({ barCode: barcode, beginDate: startDate, endDate, title: '', cls: '0' }),
+    listAnswer((r: StockListRecord) => stockRow(r, 'num')),
+  ),
 
   /** The stock of the goods whose name contains the text. */
-  searchStorageByGoodsName(
-    this: Channel,
-    name: string,
-    startDate: string,
-    endDate: string,
-    callback: Callback<StockResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    const body = { title: name, beginDate: startDate, endDate, cls: '0' }
-    return this.call(
-      enquiry.stockList,
-      body,
-      (reply) =>
-        callback(isSuccess(reply) ? { result: true, data: reply.data1.map((r) => stockRow(r, 'sumNum')) } : failed(reply.data1)),
-      onNoReply,
-    )
-  },
+  searchStorageByGoodsName: rangeRead(
+    enquiry.stockList,
+    (name, startDate, endDate) => ({ title: name, beginDate: startDate, endDate, cls: '0' }),
+    stockByTotal,
+  ),
 
   /** One page of the shop's stocked goods, of a category or all. */
   searchAllByGoodsName(
@@ -354,81 +336,35 @@ export const enquiryOperations = {
     callback: Callback<StockResult>,
     onNoReply?: () => void,
   ): Promise<void> {
-    return this.call(
-      enquiry.stockPage,
-      { ...query, cls: 0 },
-      (reply) =>
-        callback(isSuccess(reply) ? { result: true, data: reply.data1.map((r) => stockRow(r, 'sumNum')) } : failed(reply.data1)),
-      onNoReply,
-    )
+    return this.call(enquiry.stockPage, { ...query, cls: 0 }, (reply) => callback(stockByTotal(reply)), onNoReply)
   },
 
   /** Stock-in records over the range, of a barcode or a name (every record for ''). */
-  search_storageIn(
-    this: Channel,
-    key: string,
-    startDate: string,
-    endDate: string,
-    callback: Callback<MovementRecordResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    const body = { ...dayRange(startDate, endDate), cls: 1, ...(com.isBarcode(key) ? { barCode: key } : { title: key }) }
-    return this.call(
-      enquiry.movementRecords,
-      body,
-      (reply) => callback(isSuccess(reply) ? { result: true, data: reply.data1.map(movementRecordRow) } : failed(reply.data1)),
-      onNoReply,
-    )
-  },
+  search_storageIn: rangeRead(
+    enquiry.movementRecords,
+    (key, startDate, endDate) => ({
+      ...dayRange(startDate, endDate),
+      cls: 1,
+      ...(com.isBarcode(key) ? { barCode: key } : { title: key }),
+    }),
+    listAnswer(movementRecordRow),
+  ),
 
   /** Return-to-supplier records over the range, of a barcode or a name. */
-  search_storageOut(
-    this: Channel,
-    key: string,
-    startDate: string,
-    endDate: string,
-    callback: Callback<MovementRecordResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    const byBarcode = com.isBarcode(key)
-    const body = { title: byBarcode ? '' : key, ...dayRange(startDate, endDate), cls: 0, ...(byBarcode ? { barCode: key } : {}) }
-    return this.call(
-      enquiry.movementRecords,
-      body,
-      (reply) => callback(isSuccess(reply) ? { result: true, data: reply.data1.map(movementRecordRow) } : failed(reply.data1)),
-      onNoReply,
-    )
-  },
+  search_storageOut: rangeRead(
+    enquiry.movementRecords,
+    (key, startDate, endDate) => barcodeOrTitle(key, startDate, endDate, 0),
+    listAnswer(movementRecordRow),
+  ),
 
-  /** Scrapped goods; the query goes as it is. */
-  getInout(
-    this: Channel,
-    query: OtherRangeQuery,
-    callback: Callback<OtherMovementResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    return this.call(enquiry.scrapLines, query, (reply) => callback(otherAnswer(reply)), onNoReply)
-  },
+  /** Scrapped goods. */
+  getInout: otherRead(enquiry.scrapLines),
 
   /** Stocktake surpluses. */
-  getInventoryListSurplus(
-    this: Channel,
-    query: OtherRangeQuery,
-    callback: Callback<OtherMovementResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    return this.call(enquiry.surplusLines, query, (reply) => callback(otherAnswer(reply)), onNoReply)
-  },
+  getInventoryListSurplus: otherRead(enquiry.surplusLines),
 
   /** Stocktake losses. */
-  getInventoryListLoss(
-    this: Channel,
-    query: OtherRangeQuery,
-    callback: Callback<OtherMovementResult>,
-    onNoReply?: () => void,
-  ): Promise<void> {
-    return this.call(enquiry.lossLines, query, (reply) => callback(otherAnswer(reply)), onNoReply)
-  },
+  getInventoryListLoss: otherRead(enquiry.lossLines),
 
   /** The lines of a stock-in record; the supplier name is the caller's, not sent. */
   getStorageInDetal(
