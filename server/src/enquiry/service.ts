@@ -25,7 +25,6 @@ import {
   stockedGoodsIds,
   stockedGoodsPage,
   stockRecord,
-  valueFen,
 } from '../stock/index.ts'
 import { supplierNames } from '../suppliers/index.ts'
 
@@ -75,7 +74,7 @@ async function stockRows(ctx: AppContext, shopId: number, goodsIds: readonly num
   // No conversion into a larger unit is shown: the count stands in the shop's own unit.
   return goodsIds.flatMap((id) => {
     const s = shown.get(id)!
-    return s.batches.length ? [{ ...s.view, huansuan: '' }] : []
+    return s.sums ? [{ ...s.view, huansuan: '' }] : []
   })
 }
 
@@ -201,15 +200,11 @@ export async function expiryWarnings(ctx: AppContext, shopId: number): Promise<E
     const shelfLife = daysBetween(dayKey(Number(b.created_at), timeZone), expiry)
     const level = left < 0 ? 0 : left <= expiryWarning.redDays || left * 3 <= shelfLife ? 1 : 2
     const s = shown.get(b.goods_id)!
-    let sumMilli = 0
-    let priceSumFen = 0
-    for (const own of s.batches) {
-      sumMilli += Number(own.count_milli)
-      priceSumFen += valueFen(own)
-    }
+    // The batch is the goods' own, so the shop holds batches of it.
+    const { sumMilli, valueFen } = s.sums!
     groups[level]!.newTbGoodsList.push({
       goods: s.view.goods,
-      newDepot: stockRecord(b, Number(b.count_milli), sumMilli, priceSumFen, expiry, timeZone),
+      newDepot: stockRecord(b, Number(b.count_milli), sumMilli, valueFen, expiry, timeZone),
     })
   }
   return groups.filter((g) => g.newTbGoodsList.length > 0)

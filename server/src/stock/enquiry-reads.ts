@@ -4,8 +4,9 @@ import { sql, type Kysely } from 'kysely'
 import type { GoodsView } from '@kassivo/contract'
 import { goodsByIds, type Goods } from '../catalog/index.ts'
 import type { Database } from '../db/schema.ts'
-import { BATCH_COLUMNS, batchesOf, newestBatch, type Batch } from './batches.ts'
-import { goodsView } from './goods-views.ts'
+import { BATCH_COLUMNS, type Batch } from './batches.ts'
+import { goodsViewOfSums } from './goods-views.ts'
+import { stockSums, type StockSums } from './stock-sums.ts'
 
 /** The goods ids of one page of the shop's stocked goods, of a category ('' : every one). */
 export async function stockedGoodsPage(
@@ -53,11 +54,12 @@ export function batchesExpiringBy(db: Kysely<Database>, shopId: number, day: str
 
 export interface ShownGoods {
   goods: Goods | undefined
-  batches: Batch[]
+  /** The sums of the shop's batches of the goods; undefined: the shop holds none. */
+  sums: StockSums | undefined
   view: GoodsView
 }
 
-/** The goods and the shop's batches of each, in two reads, and their views. */
+/** The goods and the sums of the shop's batches of each, in two reads, and their views. */
 export async function shownGoods(
   db: Kysely<Database>,
   shopId: number,
@@ -65,19 +67,19 @@ export async function shownGoods(
   timeZone: string,
 ): Promise<Map<number, ShownGoods>> {
   const ids = [...new Set(goodsIds)]
-  const [goods, batches] = await Promise.all([goodsByIds(db, ids), batchesOf(db, shopId, ids)])
+  const [goods, sums] = await Promise.all([goodsByIds(db, ids), stockSums(db, shopId, ids)])
   const shown = new Map<number, ShownGoods>()
   for (const id of ids) {
     const g = goods.get(id)
-    const own = batches.get(id) ?? []
-    shown.set(id, { goods: g, batches: own, view: goodsView(g ?? null, g?.barcode ?? '', own, timeZone) })
+    const own = sums.get(id)
+    shown.set(id, { goods: g, sums: own, view: goodsViewOfSums(g ?? null, g?.barcode ?? '', own, timeZone) })
   }
   return shown
 }
 
 /** The goods' shown name, category and spec: the newest batch's own when set, else the catalogue's. */
 export function shownFields(s: ShownGoods): { title: string; category: string; norms: string } {
-  const own = s.batches.length ? newestBatch(s.batches) : undefined
+  const own = s.sums?.newest
   return {
     title: own?.title || s.goods?.title || '',
     category: own?.category || s.goods?.category || '',

@@ -6,6 +6,7 @@ import type { GoodsView } from '@kassivo/contract'
 import { fenToYuan, goodsRecord, type Goods } from '../catalog/index.ts'
 import { newestBatch, valueFen, type Batch } from './batches.ts'
 import { stockRecord } from './records.ts'
+import type { StockSums } from './stock-sums.ts'
 
 /**
  * The expiry date that stands for the goods: the earliest one still in stock; when no dated
@@ -25,22 +26,33 @@ export function standingExpiry(batches: readonly Batch[]): string | null {
 
 /** The goods (null: the catalogue lacks the barcode) with the shop's batches of it. */
 export function goodsView(goods: Goods | null, barcode: string, batches: readonly Batch[], timeZone: string): GoodsView {
-  if (!goods) {
-    return {
-      goods: { id: null, title: '', barcode, category: '', norms: '', unit: '', cls: 1, ynYanCao: '0', purchase: 0 },
-      newDepot: emptyDepot(0),
-    }
-  }
-  if (batches.length === 0) return { goods: goodsRecord(goods), newDepot: emptyDepot(Number(goods.purchase_fen)) }
+  return goodsViewOfSums(goods, barcode, sumsOf(batches), timeZone)
+}
+
+/** What a goods view shows of the batches (none: undefined), worked out from each of them. */
+export function sumsOf(batches: readonly Batch[]): StockSums | undefined {
+  if (batches.length === 0) return undefined
   let sumMilli = 0
   let priceSumFen = 0
   for (const b of batches) {
     sumMilli += Number(b.count_milli)
     priceSumFen += valueFen(b)
   }
+  return { newest: newestBatch(batches), sumMilli, valueFen: priceSumFen, expiryDay: standingExpiry(batches) }
+}
+
+/** The goods (null: the catalogue lacks the barcode) with the sums of the shop's batches of it (undefined: none). */
+export function goodsViewOfSums(goods: Goods | null, barcode: string, sums: StockSums | undefined, timeZone: string): GoodsView {
+  if (!goods) {
+    return {
+      goods: { id: null, title: '', barcode, category: '', norms: '', unit: '', cls: 1, ynYanCao: '0', purchase: 0 },
+      newDepot: emptyDepot(0),
+    }
+  }
+  if (!sums) return { goods: goodsRecord(goods), newDepot: emptyDepot(Number(goods.purchase_fen)) }
   return {
     goods: goodsRecord(goods),
-    newDepot: stockRecord(newestBatch(batches), sumMilli, sumMilli, priceSumFen, standingExpiry(batches), timeZone),
+    newDepot: stockRecord(sums.newest, sums.sumMilli, sums.sumMilli, sums.valueFen, sums.expiryDay, timeZone),
   }
 }
 
