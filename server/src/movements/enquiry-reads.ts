@@ -39,6 +39,23 @@ function matching(match: GoodsMatch) {
     'goodsIds' in match ? query.where('l.goods_id', 'in', [...match.goodsIds]) : query
 }
 
+/** What a listed movement line answers: the line, and its movement's reason and time. */
+const LISTED_LINE_COLUMNS = [
+  'l.id',
+  'l.goods_id',
+  'l.batch_id',
+  'l.count_milli',
+  'l.purchase_fen',
+  'l.price_fen',
+  'l.amount_fen',
+  'l.cost_fen',
+  'l.expiry_day',
+  'l.sale_line_id',
+  'm.reason',
+  'm.created_at',
+  'm.day',
+] as const
+
 /** The lines of the kind's movements in the range, of the goods matched, newest first. */
 export function movementLinesOfDays(
   db: Kysely<Database>,
@@ -49,21 +66,7 @@ export function movementLinesOfDays(
   limit: number,
 ): Promise<ListedMovementLine[]> {
   return matching(match)(movementsOf(db, shopId, kind, range))
-    .select([
-      'l.id',
-      'l.goods_id',
-      'l.batch_id',
-      'l.count_milli',
-      'l.purchase_fen',
-      'l.price_fen',
-      'l.amount_fen',
-      'l.cost_fen',
-      'l.expiry_day',
-      'l.sale_line_id',
-      'm.reason',
-      'm.created_at',
-      'm.day',
-    ])
+    .select(LISTED_LINE_COLUMNS)
     .orderBy('m.created_at', 'desc')
     .orderBy('l.id', 'desc')
     .limit(limit)
@@ -133,21 +136,7 @@ export function recordLinesOf(
 ): Promise<ListedMovementLine[]> {
   const query = movementsOf(db, shopId, kind, { fromDay: day, toDay: day })
   return (supplierId === null ? query.where('m.supplier_id', 'is', null) : query.where('m.supplier_id', '=', supplierId))
-    .select([
-      'l.id',
-      'l.goods_id',
-      'l.batch_id',
-      'l.count_milli',
-      'l.purchase_fen',
-      'l.price_fen',
-      'l.amount_fen',
-      'l.cost_fen',
-      'l.expiry_day',
-      'l.sale_line_id',
-      'm.reason',
-      'm.created_at',
-      'm.day',
-    ])
+    .select(LISTED_LINE_COLUMNS)
     .orderBy('m.id')
     .orderBy('l.id')
     .limit(5000)

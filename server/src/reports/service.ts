@@ -12,12 +12,12 @@ import {
   type RefundDayRecord,
   type SalesDayRecord,
 } from '@kassivo/contract'
-import { fenToYuan, goodsByIds, milliToCount } from '../catalog/index.ts'
+import { fenToYuan, milliToCount } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
 import { addDays, dayKey, dayStartMs, daysBetween } from '../days.ts'
 import { refundDays } from '../movements/index.ts'
 import { lastSaleAt, rankedGoodsSales, saleLineDays, salesDays } from '../sales/index.ts'
-import { batchesOf, goodsInStock, goodsView, idleGoods } from '../stock/index.ts'
+import { goodsInStock, idleGoods, shownGoods } from '../stock/index.ts'
 
 /** A reply's per-day rows: each day as `days`, the epoch ms of its midnight in the shop's time zone. */
 function perDay<R extends { day: string }, T>(
@@ -61,11 +61,8 @@ export async function refundsByDay(ctx: AppContext, shopId: number, range: repor
 /** Each row's goods as the checkout shows it (names, prices and the stock of its batches), in the rows' order. */
 async function goodsViews(ctx: AppContext, shopId: number, rows: ReadonlyArray<{ goodsId: number }>): Promise<GoodsView[]> {
   const ids = rows.map((r) => r.goodsId)
-  const [goods, batches] = await Promise.all([goodsByIds(ctx.db, ids), batchesOf(ctx.db, shopId, ids)])
-  return ids.map((id) => {
-    const g = goods.get(id)!
-    return goodsView(g, g.barcode, batches.get(id) ?? [], ctx.settings.timeZone)
-  })
+  const shown = await shownGoods(ctx.db, shopId, ids, ctx.settings.timeZone)
+  return ids.map((id) => shown.get(id)!.view)
 }
 
 /**

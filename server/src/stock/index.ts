@@ -32,8 +32,7 @@ export { checkoutLookup, type CheckoutLookup } from './lookup.ts'
 export { OWN_PURCHASE_SUPPLIER, stockRecord } from './records.ts'
 export { stockGoodsRecordSchema } from './reply-schemas.ts'
 export { SEARCH_LIMIT, searchStock, type StockSearch } from './search.ts'
-export { goodsView, goodsViewOfSums, shownTitle, standingExpiry } from './goods-views.ts'
-export { stockSums, type StockSums } from './stock-sums.ts'
+export { goodsView, shownTitle, standingExpiry } from './goods-views.ts'
 export { goodsStockedBy, stockedGoodsIds, type StockedGoodsKey } from './stocked-goods.ts'
 export {
   createBatchUnlessHeld,

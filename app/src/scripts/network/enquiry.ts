@@ -137,7 +137,7 @@ const unitCost = (detail: SaleDetailRecord['detail']): number =>
 
 type Display = Pick<SalesRecordRow, 'goodsName' | 'category' | 'spec'> & { unit: string }
 
-/** The shop's own name, category, specification and unit where set (not empty), else the catalogue's. */
+/** The shop's own name, category, size (规格) and unit where set (not empty), else the catalogue's. */
 function shown({ goods, newDepot }: Pick<SaleDetailRecord, 'goods' | 'newDepot'>): Display {
   return {
     goodsName: ownIfSet(newDepot.dtitle, goods.title),
