@@ -36,8 +36,10 @@ const { values: args } = parseArgs({
 })
 const SHORT = args.short!
 const ROUNDS = Number(args.rounds ?? (SHORT ? 1 : 5))
-/** Requests per case, side and round. */
+/** Requests per case, side and round, at least. */
 const REQUESTS = Number(args.requests ?? (SHORT ? 5 : 20))
+/** The time a round spends on a quick case, at least (up to 10 × REQUESTS requests per side). */
+const ROUND_MS = SHORT ? 0 : 1000
 const SHOPS = Number(args.shops ?? (SHORT ? 3 : 50))
 const SALES_PER_DAY = SHORT ? 20 : undefined
 const TIME_ZONE = 'Asia/Shanghai'
@@ -113,7 +115,10 @@ async function measure(cases: Case[], sides: Sides, problems: string[]): Promise
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of cases) {
       const t = times.get(c.name)!
-      for (let i = 0; i < REQUESTS; i++) {
+      // Quick cases go on past REQUESTS until the round has spent ROUND_MS on them: a p95 of a
+      // few milliseconds from 100 requests is the machine's jitter more than the endpoint's.
+      const started = performance.now()
+      for (let i = 0; i < REQUESTS || (performance.now() - started < ROUND_MS && i < REQUESTS * 10); i++) {
         // Which side goes first alternates, so a slow spell of the machine weighs on both.
         if ((round + i) % 2 === 0) {
           t.ours.push((await post(sides.base + c.path, sides.cookie, c.body)).ms)
@@ -130,8 +135,8 @@ async function measure(cases: Case[], sides: Sides, problems: string[]): Promise
 
 function report(engine: EngineName, label: string, cases: Case[], times: Times, before?: Times): void {
   console.log(
-    `\n${engine}, ${label}: ${ROUNDS} rounds × ${REQUESTS} requests per side; ms, to the reply's last byte\n` +
-      `${'endpoint'.padEnd(34)} ${'rows'.padStart(5)}   ${'ours p50'.padStart(8)} ${'p95'.padStart(6)}   ${'hand p50'.padStart(8)} ${'p95'.padStart(6)}   ratio` +
+    `\n${engine}, ${label}: ${ROUNDS} rounds × ${REQUESTS} requests per side or more (${ROUND_MS} ms a round for the quick ones); ms, to the reply's last byte\n` +
+      `${'endpoint'.padEnd(34)} ${'rows'.padStart(5)} ${'n'.padStart(5)}   ${'ours p50'.padStart(8)} ${'p95'.padStart(6)}   ${'hand p50'.padStart(8)} ${'p95'.padStart(6)}   ratio` +
       (before ? '   p95 / one shop' : ''),
   )
   let met = true
@@ -143,7 +148,7 @@ function report(engine: EngineName, label: string, cases: Case[], times: Times, 
     const ok = ours <= TARGET_MS[engine] && ratio <= TARGET_RATIO && (scale === undefined || scale <= TARGET_SCALE)
     met &&= ok
     console.log(
-      `${c.name.padEnd(34)} ${String(t.rows).padStart(5)}   ${f(quantile(t.ours, 0.5)).padStart(8)} ${f(ours)}   ` +
+      `${c.name.padEnd(34)} ${String(t.rows).padStart(5)} ${String(t.ours.length).padStart(5)}   ${f(quantile(t.ours, 0.5)).padStart(8)} ${f(ours)}   ` +
         `${f(quantile(t.hand, 0.5)).padStart(8)} ${f(quantile(t.hand, 0.95))}   ${ratio.toFixed(2).padStart(5)}` +
         (scale === undefined ? '' : `   ${scale.toFixed(2).padStart(14)}`) +
         (ok ? '' : '   ←'),

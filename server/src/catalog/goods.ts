@@ -27,27 +27,32 @@ export function findGoodsByBarcode(db: Kysely<Database>, barcode: string): Promi
   return db.selectFrom('goods').selectAll().where('barcode', '=', barcode).executeTakeFirst()
 }
 
+/** Every column of an entry, named `g_…` (read back with goodsOfRow). */
+const PREFIXED_COLUMNS = [
+  'g.id as g_id',
+  'g.barcode as g_barcode',
+  'g.title as g_title',
+  'g.category as g_category',
+  'g.norms as g_norms',
+  'g.unit as g_unit',
+  'g.cls as g_cls',
+  'g.yn_yan_cao as g_yn_yan_cao',
+  'g.purchase_fen as g_purchase_fen',
+  'g.created_at as g_created_at',
+] as const
+
 /**
  * The entry of a barcode as the first part of a joined read: its columns named `g_…` (read back
  * with goodsOfRow), so that another area can join its own rows of the goods onto it and answer
  * in one query (the checkout's scan: every scan at the till waits for it).
  */
 export function goodsOfBarcode(db: Kysely<Database>, barcode: string) {
-  return db
-    .selectFrom('goods as g')
-    .select([
-      'g.id as g_id',
-      'g.barcode as g_barcode',
-      'g.title as g_title',
-      'g.category as g_category',
-      'g.norms as g_norms',
-      'g.unit as g_unit',
-      'g.cls as g_cls',
-      'g.yn_yan_cao as g_yn_yan_cao',
-      'g.purchase_fen as g_purchase_fen',
-      'g.created_at as g_created_at',
-    ])
-    .where('g.barcode', '=', barcode)
+  return db.selectFrom('goods as g').select(PREFIXED_COLUMNS).where('g.barcode', '=', barcode)
+}
+
+/** The entries of the ids as the first part of a joined read, as goodsOfBarcode's (a list's goods and their stock in one query). */
+export function goodsOfIds(db: Kysely<Database>, ids: readonly number[]) {
+  return db.selectFrom('goods as g').select(PREFIXED_COLUMNS).where('g.id', 'in', ids)
 }
 
 export type GoodsColumns = { [K in keyof Goods as `g_${K}`]: Goods[K] }

@@ -7,6 +7,7 @@ export {
   findGoodsByBarcode,
   goodsByIds,
   goodsOfBarcode,
+  goodsOfIds,
   goodsOfRow,
   goodsRecord,
   type Goods,

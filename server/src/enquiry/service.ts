@@ -26,7 +26,7 @@ import {
   stockedGoodsPage,
   stockRecord,
 } from '../stock/index.ts'
-import { supplierNames } from '../suppliers/index.ts'
+import { supplierNameOf } from '../suppliers/index.ts'
 
 type Range = z.output<typeof enquiry.RangeRequest>
 type OtherRange = z.output<typeof enquiry.OtherRangeRequest>
@@ -102,11 +102,8 @@ const recordKind = (cls: number): MovementKind => (cls === 1 ? 'stock_in' : 'sup
 export async function movementRecords(ctx: AppContext, shopId: number, input: Range): Promise<MovementRecordRecord[]> {
   const match = await goodsMatch(ctx.db, shopId, input.barCode, input.title)
   if (!match) return []
-  const days = await movementDays(ctx.db, shopId, recordKind(input.cls), daysOf(input), match, MAX_LIST_ROWS)
-  const names = await supplierNames(
-    ctx.db,
-    shopId,
-    days.map((d) => d.supplier_id),
+  const days = await movementDays(ctx.db, shopId, recordKind(input.cls), daysOf(input), match, MAX_LIST_ROWS, (id) =>
+    supplierNameOf(shopId, id),
   )
   return days.map((d) => ({
     inout: {
@@ -116,7 +113,7 @@ export async function movementRecords(ctx: AppContext, shopId: number, input: Ra
       supid: d.supplier_id,
       days: dayStartMs(d.day, ctx.settings.timeZone),
     },
-    sname: d.supplier_id === null ? OWN_PURCHASE_SUPPLIER : (names.get(d.supplier_id) ?? ''),
+    sname: d.supplier_id === null ? OWN_PURCHASE_SUPPLIER : (d.supplier_name ?? ''),
   }))
 }
 

@@ -1,7 +1,7 @@
 // The movements the query centre lists: lines of one kind over a range of days (day keys in the
 // shop's time zone, both ends included), and the stock-in and return-to-supplier records, one per
 // supplier and day, with their lines.
-import { sql, type Kysely } from 'kysely'
+import { sql, type AliasableExpression, type Expression, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { DayRange, GoodsMatch } from '../sales/index.ts'
 import type { MovementKind } from './tables.ts'
@@ -77,13 +77,16 @@ export interface MovementDay {
   /** The record's first movement. */
   id: number
   supplier_id: number | null
+  /** What `supplierName` answered for the supplier. */
+  supplier_name: string | null
   day: string
   total_fen: number
 }
 
 /**
  * The kind's records in the range: one per supplier and day (every movement of that supplier on
- * that day, whole), those holding a line of the goods matched; newest day first.
+ * that day, whole), those holding a line of the goods matched; newest day first. Each with its
+ * supplier's name, read in the same query by `supplierName` (the suppliers' own read).
  */
 export async function movementDays(
   db: Kysely<Database>,
@@ -92,10 +95,17 @@ export async function movementDays(
   range: DayRange,
   match: GoodsMatch,
   limit: number,
+  supplierName: (supplierId: Expression<number | null>) => AliasableExpression<string | null>,
 ): Promise<MovementDay[]> {
   let query = db
     .selectFrom('movements as m')
-    .select([sql<number>`min(m.id)`.as('id'), 'm.supplier_id', 'm.day', sql<number>`sum(m.total_fen)`.as('total_fen')])
+    .select([
+      sql<number>`min(m.id)`.as('id'),
+      'm.supplier_id',
+      (eb) => supplierName(eb.ref('m.supplier_id')).as('supplier_name'),
+      'm.day',
+      sql<number>`sum(m.total_fen)`.as('total_fen'),
+    ])
     .where('m.shop_id', '=', shopId)
     .where('m.kind', '=', kind)
   if (range.fromDay) query = query.where('m.day', '>=', range.fromDay)

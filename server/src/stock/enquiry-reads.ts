@@ -2,11 +2,11 @@
 // name order (the shop's own name, else the catalogue's), and the batches in stock expiring by a day.
 import { sql, type Kysely } from 'kysely'
 import type { GoodsView } from '@kassivo/contract'
-import { goodsByIds, type Goods } from '../catalog/index.ts'
+import type { Goods } from '../catalog/index.ts'
 import type { Database } from '../db/schema.ts'
 import { BATCH_COLUMNS, type Batch } from './batches.ts'
 import { goodsViewOfSums } from './goods-views.ts'
-import { stockSums, type StockSums } from './stock-sums.ts'
+import { goodsWithSums, type StockSums } from './stock-sums.ts'
 
 /** The goods ids of one page of the shop's stocked goods, of a category ('' : every one). */
 export async function stockedGoodsPage(
@@ -59,7 +59,7 @@ export interface ShownGoods {
   view: GoodsView
 }
 
-/** The goods and the sums of the shop's batches of each, in two reads, and their views. */
+/** The goods and the sums of the shop's batches of each, in one read, and their views. */
 export async function shownGoods(
   db: Kysely<Database>,
   shopId: number,
@@ -67,12 +67,11 @@ export async function shownGoods(
   timeZone: string,
 ): Promise<Map<number, ShownGoods>> {
   const ids = [...new Set(goodsIds)]
-  const [goods, sums] = await Promise.all([goodsByIds(db, ids), stockSums(db, shopId, ids)])
+  const found = await goodsWithSums(db, shopId, ids)
   const shown = new Map<number, ShownGoods>()
   for (const id of ids) {
-    const g = goods.get(id)
-    const own = sums.get(id)
-    shown.set(id, { goods: g, sums: own, view: goodsViewOfSums(g ?? null, g?.barcode ?? '', own, timeZone) })
+    const { goods, sums } = found.get(id) ?? { goods: undefined, sums: undefined }
+    shown.set(id, { goods, sums, view: goodsViewOfSums(goods ?? null, goods?.barcode ?? '', sums, timeZone) })
   }
   return shown
 }

@@ -1,7 +1,8 @@
-// The stock of each goods of a list, summed by the database in one statement: what a goods view
-// shows of the shop's batches (the newest batch, the count and value over every batch, the
-// standing expiry date) without reading each batch.
+// The stock of each goods of a list, summed by the database in one statement with the goods'
+// catalogue entries: what a goods view shows of the shop's batches (the newest batch, the count
+// and value over every batch, the standing expiry date) without reading each batch.
 import { sql, type Kysely } from 'kysely'
+import { goodsOfIds, goodsOfRow, type Goods, type GoodsColumns } from '../catalog/index.ts'
 import type { Database } from '../db/schema.ts'
 import { BATCH_COLUMNS, type Batch } from './batches.ts'
 
@@ -16,39 +17,47 @@ export interface StockSums {
   expiryDay: string | null
 }
 
-interface SumsRow extends Batch {
-  goods_id: number
-  sum_milli: number | string
-  value_fen: number | string
+type SumsRow = GoodsColumns & { [K in keyof Batch]: Batch[K] | null } & {
+  goods_id: number | null
+  sum_milli: number | string | null
+  value_fen: number | string | null
   standing_expiry: string | null
 }
 
 const columns = sql.join(BATCH_COLUMNS.map((c) => sql.ref(`b.${c}`)))
 const newestColumns = sql.join(BATCH_COLUMNS.map((c) => sql.ref(`s.${c}`)))
 
+/** An entry of the catalogue and the sums of the shop's batches of it (undefined: the shop holds none). */
+export interface GoodsWithSums {
+  goods: Goods
+  sums: StockSums | undefined
+}
+
 /**
- * The sums of the shop's batches of each of the goods, by goods; goods the shop holds no batch of
- * are absent. One pass over the goods' batches (shop and goods, as batchesOf reads them): the
- * newest batch by row number, the sums over the goods' partition. A batch's value rounds halves
- * up as valueFen does, in integers (a floor division: the count may be below zero), so the sum is
- * exact; the newest dated batch is looked up only for goods with no dated batch in stock.
+ * The catalogue entries of the goods, each with the sums of the shop's batches of it; ids the
+ * catalogue lacks are absent. One pass over the goods' batches (shop and goods, as batchesOf
+ * reads them): the newest batch by row number, the sums over the goods' partition. A batch's
+ * value rounds halves up as valueFen does, in integers (a floor division: the count may be below
+ * zero), so the sum is exact; the newest dated batch is looked up only for goods with no dated
+ * batch in stock.
  */
-export async function stockSums(
+export async function goodsWithSums(
   db: Kysely<Database>,
   shopId: number,
   goodsIds: readonly number[],
-): Promise<Map<number, StockSums>> {
-  const sums = new Map<number, StockSums>()
+): Promise<Map<number, GoodsWithSums>> {
+  const found = new Map<number, GoodsWithSums>()
   const ids = [...new Set(goodsIds)]
-  if (ids.length === 0) return sums
+  if (ids.length === 0) return found
   const { rows } = await sql<SumsRow>`
-    select s.goods_id, ${newestColumns}, s.sum_milli, s.value_fen,
-      coalesce(s.held_expiry, (
+    select c.*, s.goods_id, ${newestColumns}, s.sum_milli, s.value_fen,
+      case when s.goods_id is not null then coalesce(s.held_expiry, (
         select d.expiry_day from stock_batches d
         where d.shop_id = ${shopId} and d.goods_id = s.goods_id and d.expiry_day is not null
         order by d.created_at desc, d.id desc limit 1
-      )) as standing_expiry
-    from (
+      )) end as standing_expiry
+    from ${goodsOfIds(db, ids)} as c
+    left join (
       select b.goods_id, ${columns},
         row_number() over (partition by b.goods_id order by b.created_at desc, b.id desc) as k,
         sum(b.count_milli) over (partition by b.goods_id) as sum_milli,
@@ -57,29 +66,31 @@ export async function stockSums(
         min(case when b.count_milli > 0 then b.expiry_day end) over (partition by b.goods_id) as held_expiry
       from stock_batches b
       where b.shop_id = ${shopId} and b.goods_id in (${sql.join(ids)})
-    ) s
-    where s.k = 1`.execute(db)
+    ) s on s.goods_id = c.g_id and s.k = 1`.execute(db)
   for (const r of rows) {
+    const goods = goodsOfRow(r)
+    if (r.goods_id === null) {
+      found.set(goods.id, { goods, sums: undefined })
+      continue
+    }
     const newest: Batch = {
-      id: r.id,
+      id: r.id!,
       supplier_id: r.supplier_id,
       expiry_day: r.expiry_day,
-      count_milli: r.count_milli,
-      purchase_fen: r.purchase_fen,
-      price_fen: r.price_fen,
-      title: r.title,
-      category: r.category,
-      norms: r.norms,
-      unit: r.unit,
-      cls: r.cls,
-      created_at: r.created_at,
+      count_milli: r.count_milli!,
+      purchase_fen: r.purchase_fen!,
+      price_fen: r.price_fen!,
+      title: r.title!,
+      category: r.category!,
+      norms: r.norms!,
+      unit: r.unit!,
+      cls: r.cls!,
+      created_at: r.created_at!,
     }
-    sums.set(r.goods_id, {
-      newest,
-      sumMilli: Number(r.sum_milli),
-      valueFen: Number(r.value_fen),
-      expiryDay: r.standing_expiry,
+    found.set(goods.id, {
+      goods,
+      sums: { newest, sumMilli: Number(r.sum_milli), valueFen: Number(r.value_fen), expiryDay: r.standing_expiry },
     })
   }
-  return sums
+  return found
 }

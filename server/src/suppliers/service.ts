@@ -1,5 +1,5 @@
 // A shop's suppliers. One referred to by batches or movements is hidden (deleted_at), never removed.
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Expression, type Insertable, type Kysely, type RawBuilder } from 'kysely'
 import type { SupplierRecord } from '@kassivo/contract'
 import { likeContains } from '../db/like.ts'
 import type { Database } from '../db/schema.ts'
@@ -30,6 +30,16 @@ export async function ensureSupplier(db: Kysely<Database>, shopId: number, suppl
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * The name of the shop's supplier a column of another query refers to (hidden ones too), for
+ * that query to answer beside its rows; null for no supplier.
+ */
+export function supplierNameOf(shopId: number, supplierId: Expression<number | null>): RawBuilder<string | null> {
+  return sql<
+    string | null
+  >`(select suppliers.sname from suppliers where suppliers.shop_id = ${shopId} and suppliers.id = ${supplierId})`
 }
 
 /** Supplier names by id (hidden suppliers too: old stock still names them). */

@@ -1,9 +1,9 @@
-// The stock sums the database works out for a list's goods answer what a goods view worked out from
+// The stock sums the database works out for a list's goods (read with their catalogue entries) answer what a goods view worked out from
 // every batch: the newest batch, the count, the value rounded per batch, the standing expiry date.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { BATCH_COLUMNS, batchesOf, type Batch } from '../../src/stock/batches.ts'
 import { sumsOf } from '../../src/stock/goods-views.ts'
-import { stockSums } from '../../src/stock/stock-sums.ts'
+import { goodsWithSums } from '../../src/stock/stock-sums.ts'
 import { stockUp, type FixtureBatch } from '../fixtures/stock.ts'
 import { startKassivo, type TestKassivo } from '../helpers.ts'
 
@@ -92,11 +92,14 @@ describe('the stock sums of a list of goods', () => {
     })
     const ids = [...stocked.map((s) => s.goodsId), unstocked.goodsId]
 
-    const [sums, batches] = await Promise.all([stockSums(db, shop, ids), batchesOf(db, shop, ids)])
-    expect(sums.has(unstocked.goodsId)).toBe(false)
+    const [found, batches] = await Promise.all([goodsWithSums(db, shop, ids), batchesOf(db, shop, ids)])
+    // Goods the shop holds no batch of still come with their entry; ids the catalogue lacks do not.
+    expect(found.get(unstocked.goodsId)).toMatchObject({ goods: { barcode: '690000099' }, sums: undefined })
+    expect((await goodsWithSums(db, shop, [987_654])).size).toBe(0)
     for (const [i, [title, , want]] of cases.entries()) {
       const { goodsId, batchIds } = stocked[i]!
-      const got = sums.get(goodsId)
+      expect(found.get(goodsId)?.goods.barcode).toBe(`69000000${i}`)
+      const got = found.get(goodsId)?.sums
       expect({ title, ...got, newest: got?.newest.id }).toEqual({
         title,
         sumMilli: want.sumMilli,

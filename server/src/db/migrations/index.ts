@@ -13,6 +13,7 @@ import { reportIndexes } from './0009_report_indexes.ts'
 import { drawnCost } from './0010_drawn_cost.ts'
 import { stockGramCounts } from './0011_stock_gram_counts.ts'
 import { saleLinesGoodsFigures } from './0012_sale_lines_goods_figures.ts'
+import { movementLinesRefundFigures } from './0013_movement_lines_refund_figures.ts'
 
 function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -28,6 +29,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0010_drawn_cost': drawnCost(),
     '0011_stock_gram_counts': stockGramCounts(engine),
     '0012_sale_lines_goods_figures': saleLinesGoodsFigures(),
+    '0013_movement_lines_refund_figures': movementLinesRefundFigures(),
   }
 }
 
