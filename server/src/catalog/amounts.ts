@@ -5,14 +5,18 @@ import { fields } from '@kassivo/contract'
 
 export const { scaled, yuanToFen, countToMilli } = fields
 
+// For a whole number of fen or thousandths the quotient is already the closest number to the
+// decimal, which is what going through its text gives; only a fraction needs the rounding (long
+// lists convert every figure of every row).
+
 /** Fen as yuan for a reply (1999 → 19.99). */
 export function fenToYuan(fen: number): number {
-  return Number((fen / 100).toFixed(2))
+  return Number.isSafeInteger(fen) ? fen / 100 : Number((fen / 100).toFixed(2))
 }
 
 /** Thousandths as a decimal count for a reply (2500 → 2.5). */
 export function milliToCount(milli: number): number {
-  return Number((milli / 1000).toFixed(3))
+  return Number.isSafeInteger(milli) ? milli / 1000 : Number((milli / 1000).toFixed(3))
 }
 
 /** price × count in fen, exact, halves rounded up: the amount of a line. */

@@ -24,8 +24,7 @@ type SumsRow = GoodsColumns & { [K in keyof Batch]: Batch[K] | null } & {
   standing_expiry: string | null
 }
 
-const columns = sql.join(BATCH_COLUMNS.map((c) => sql.ref(`b.${c}`)))
-const newestColumns = sql.join(BATCH_COLUMNS.map((c) => sql.ref(`s.${c}`)))
+const newestColumns = sql.join(BATCH_COLUMNS.map((c) => sql.ref(`n.${c}`)))
 
 /** An entry of the catalogue and the sums of the shop's batches of it (undefined: the shop holds none). */
 export interface GoodsWithSums {
@@ -35,11 +34,11 @@ export interface GoodsWithSums {
 
 /**
  * The catalogue entries of the goods, each with the sums of the shop's batches of it; ids the
- * catalogue lacks are absent. One pass over the goods' batches (shop and goods, as batchesOf
- * reads them): the newest batch by row number, the sums over the goods' partition. A batch's
- * value rounds halves up as valueFen does, in integers (a floor division: the count may be below
- * zero), so the sum is exact; the newest dated batch is looked up only for goods with no dated
- * batch in stock.
+ * catalogue lacks are absent. The goods' batches (shop and goods, as batchesOf reads them) summed
+ * per goods, the newest batch looked up by goods, then read by id. A batch's value rounds halves
+ * up as valueFen does, in integers (a floor division: the count may be below zero), so the sum is
+ * exact; the newest dated batch is looked up only for goods with no dated batch in stock. (One
+ * pass with window functions instead sorts every batch of the goods: twice the time on SQLite.)
  */
 export async function goodsWithSums(
   db: Kysely<Database>,
@@ -58,15 +57,20 @@ export async function goodsWithSums(
       )) end as standing_expiry
     from ${goodsOfIds(db, ids)} as c
     left join (
-      select b.goods_id, ${columns},
-        row_number() over (partition by b.goods_id order by b.created_at desc, b.id desc) as k,
-        sum(b.count_milli) over (partition by b.goods_id) as sum_milli,
-        sum((b.count_milli * b.purchase_fen + 500 - ((b.count_milli * b.purchase_fen + 500) % 1000 + 1000) % 1000) / 1000)
-          over (partition by b.goods_id) as value_fen,
-        min(case when b.count_milli > 0 then b.expiry_day end) over (partition by b.goods_id) as held_expiry
+      select b.goods_id,
+        sum(b.count_milli) as sum_milli,
+        sum((b.count_milli * b.purchase_fen + 500 - ((b.count_milli * b.purchase_fen + 500) % 1000 + 1000) % 1000) / 1000) as value_fen,
+        min(case when b.count_milli > 0 then b.expiry_day end) as held_expiry,
+        (
+          select x.id from stock_batches x
+          where x.shop_id = ${shopId} and x.goods_id = b.goods_id
+          order by x.created_at desc, x.id desc limit 1
+        ) as newest_id
       from stock_batches b
       where b.shop_id = ${shopId} and b.goods_id in (${sql.join(ids)})
-    ) s on s.goods_id = c.g_id and s.k = 1`.execute(db)
+      group by b.goods_id
+    ) s on s.goods_id = c.g_id
+    left join stock_batches n on n.id = s.newest_id`.execute(db)
   for (const r of rows) {
     const goods = goodsOfRow(r)
     if (r.goods_id === null) {
