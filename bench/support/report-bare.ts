@@ -1,12 +1,14 @@
 // The reports bench's reference: a bare Fastify process with no logger, plugin, session or query
 // builder, answering POST /hand by running the plain SQL it is sent ({ sql, params }, `?` marks)
 // through the driver itself — better-sqlite3 on the file in KASSIVO_BENCH_SQLITE, or one pg
-// connection to KASSIVO_BENCH_PG — and replying with the rows as they come. A statement is
-// prepared once per text, as a hand-written program would keep its statements.
+// connection to KASSIVO_BENCH_PG with the server's session settings — and replying with the rows
+// as they come. A statement is prepared once per text, as a hand-written program would keep its
+// statements.
 //   PORT=… KASSIVO_BENCH_SQLITE=… node --import tsx bench/support/report-bare.ts
 import Fastify from 'fastify'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
+import { sessionOptions } from '../../server/src/db/index.ts'
 
 interface Hand {
   sql: string
@@ -30,7 +32,10 @@ if (process.env.KASSIVO_BENCH_SQLITE) {
     database.close()
   }
 } else {
-  const client = new pg.Client({ connectionString: process.env.KASSIVO_BENCH_PG })
+  // The session settings the server's own connections run with (no parallel workers), so the
+  // hand query runs on the engine as the endpoint's does.
+  const url = process.env.KASSIVO_BENCH_PG!
+  const client = new pg.Client({ connectionString: url, options: sessionOptions(url) })
   await client.connect()
   const texts = new Map<string, string>()
   run = async ({ sql, params }) => {

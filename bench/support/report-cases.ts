@@ -188,11 +188,13 @@ export function reportCases(c: CaseContext): Case[] {
       path: enquiry.movementRecords.path,
       body: { ...year, cls },
       hand: {
-        sql: `select min(m.id) as id, m.supplier_id, m.day, sum(m.total_fen) as total_fen,
-                (select s.sname from suppliers s where s.id = m.supplier_id) as sname
-              from movements m where m.shop_id = ? and m.kind = ? and m.day >= ? and m.day <= ?
-              group by m.supplier_id, m.day order by m.day desc, min(m.id) desc limit ${enquiry.MAX_LIST_ROWS}`,
-        params: [c.shopId, cls === 1 ? 'stock_in' : 'supplier_return', year.beginDate, year.endDate],
+        sql: `select r.*, s.sname from (
+                select min(m.id) as id, m.supplier_id, m.day, sum(m.total_fen) as total_fen
+                from movements m where m.shop_id = ? and m.kind = ? and m.day >= ? and m.day <= ?
+                group by m.supplier_id, m.day
+              ) r left join suppliers s on s.id = r.supplier_id and s.shop_id = ?
+              order by r.day desc, r.id desc limit ${enquiry.MAX_LIST_ROWS}`,
+        params: [c.shopId, cls === 1 ? 'stock_in' : 'supplier_return', year.beginDate, year.endDate, c.shopId],
       },
       fromReply: (data1) => (data1 as Any[]).map((r) => `${r.inout.id}|${r.inout.price}`),
       fromRows: (rows) => rows.map((r) => `${r.id}|${yuan(r.total_fen)}`),

@@ -112,6 +112,17 @@ function reusingStatements(database: SQLite.Database): SqliteDatabase {
   }
 }
 
+/**
+ * The server's sessions run without parallel workers: every query reads one shop's rows, and
+ * starting a worker costs more than it saves at that size (a shop's year of refunds per day: 5.1 ms
+ * with one, 2.3 ms without; its sales per day, 21 against 11.5 ms). A URL with its own `options`
+ * keeps them.
+ */
+export function sessionOptions(url: string): string | undefined {
+  const own = new URL(url).searchParams.has('options')
+  return own ? undefined : '-c max_parallel_workers_per_gather=0'
+}
+
 function openPostgres(url: string, applicationName?: string): DbHandle {
   // bigint (timestamps, counts) comes back as a JS number: epoch ms and our sums stay far below 2^53.
   const types = {
@@ -120,7 +131,13 @@ function openPostgres(url: string, applicationName?: string): DbHandle {
         ? (value: string) => Number(value)
         : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
   }
-  const pool = new pg.Pool({ connectionString: url, types, max: 10, application_name: applicationName })
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    application_name: applicationName,
+    options: sessionOptions(url),
+  })
   // A connection the database cuts (a restart, an administrator, an idle timeout) must not end the
   // process: the pool drops it and opens another, and a query that was using it fails by itself.
   const lost = (err: Error) => process.emitWarning(`PostgreSQL connection lost: ${err.message}`)

@@ -26,7 +26,7 @@ import {
   stockedGoodsPage,
   stockRecord,
 } from '../stock/index.ts'
-import { supplierNameOf } from '../suppliers/index.ts'
+import { shopSupplierNames } from '../suppliers/index.ts'
 
 type Range = z.output<typeof enquiry.RangeRequest>
 type OtherRange = z.output<typeof enquiry.OtherRangeRequest>
@@ -102,9 +102,8 @@ const recordKind = (cls: number): MovementKind => (cls === 1 ? 'stock_in' : 'sup
 export async function movementRecords(ctx: AppContext, shopId: number, input: Range): Promise<MovementRecordRecord[]> {
   const match = await goodsMatch(ctx.db, shopId, input.barCode, input.title)
   if (!match) return []
-  const days = await movementDays(ctx.db, shopId, recordKind(input.cls), daysOf(input), match, MAX_LIST_ROWS, (id) =>
-    supplierNameOf(shopId, id),
-  )
+  const suppliers = shopSupplierNames(ctx.db, shopId)
+  const days = await movementDays(ctx.db, shopId, recordKind(input.cls), daysOf(input), match, MAX_LIST_ROWS, suppliers)
   return days.map((d) => ({
     inout: {
       id: d.id,

@@ -1,7 +1,7 @@
 // The movements the query centre lists: lines of one kind over a range of days (day keys in the
 // shop's time zone, both ends included), and the stock-in and return-to-supplier records, one per
 // supplier and day, with their lines.
-import { sql, type AliasableExpression, type Expression, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { DayRange, GoodsMatch } from '../sales/index.ts'
 import type { MovementKind } from './tables.ts'
@@ -77,7 +77,7 @@ export interface MovementDay {
   /** The record's first movement. */
   id: number
   supplier_id: number | null
-  /** What `supplierName` answered for the supplier. */
+  /** The supplier's name as `suppliers` answered it (null: no supplier, or none of that id). */
   supplier_name: string | null
   day: string
   total_fen: number
@@ -86,7 +86,8 @@ export interface MovementDay {
 /**
  * The kind's records in the range: one per supplier and day (every movement of that supplier on
  * that day, whole), those holding a line of the goods matched; newest day first. Each with its
- * supplier's name, read in the same query by `supplierName` (the suppliers' own read).
+ * supplier's name from `suppliers` (the suppliers area's query of the shop's names by id), joined
+ * onto the records once they are grouped, in the same statement.
  */
 export async function movementDays(
   db: Kysely<Database>,
@@ -95,17 +96,11 @@ export async function movementDays(
   range: DayRange,
   match: GoodsMatch,
   limit: number,
-  supplierName: (supplierId: Expression<number | null>) => AliasableExpression<string | null>,
+  suppliers: SelectQueryBuilder<Database, never, { id: number; sname: string }>,
 ): Promise<MovementDay[]> {
   let query = db
     .selectFrom('movements as m')
-    .select([
-      sql<number>`min(m.id)`.as('id'),
-      'm.supplier_id',
-      (eb) => supplierName(eb.ref('m.supplier_id')).as('supplier_name'),
-      'm.day',
-      sql<number>`sum(m.total_fen)`.as('total_fen'),
-    ])
+    .select([sql<number>`min(m.id)`.as('id'), 'm.supplier_id', 'm.day', sql<number>`sum(m.total_fen)`.as('total_fen')])
     .where('m.shop_id', '=', shopId)
     .where('m.kind', '=', kind)
   if (range.fromDay) query = query.where('m.day', '>=', range.fromDay)
@@ -127,10 +122,12 @@ export async function movementDays(
       ),
     )
   }
-  const rows = await query
-    .groupBy(['m.supplier_id', 'm.day'])
-    .orderBy('m.day', 'desc')
-    .orderBy(sql`min(m.id)`, 'desc')
+  const rows = await db
+    .selectFrom(query.groupBy(['m.supplier_id', 'm.day']).as('r'))
+    .leftJoin(suppliers.as('s'), 's.id', 'r.supplier_id')
+    .select(['r.id', 'r.supplier_id', 's.sname as supplier_name', 'r.day', 'r.total_fen'])
+    .orderBy('r.day', 'desc')
+    .orderBy('r.id', 'desc')
     .limit(limit)
     .execute()
   return rows.map((r) => ({ ...r, id: Number(r.id), total_fen: Number(r.total_fen) }))

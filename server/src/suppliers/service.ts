@@ -1,5 +1,5 @@
 // A shop's suppliers. One referred to by batches or movements is hidden (deleted_at), never removed.
-import { sql, type Expression, type Insertable, type Kysely, type RawBuilder } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { SupplierRecord } from '@kassivo/contract'
 import { likeContains } from '../db/like.ts'
 import type { Database } from '../db/schema.ts'
@@ -33,13 +33,11 @@ export async function ensureSupplier(db: Kysely<Database>, shopId: number, suppl
 }
 
 /**
- * The name of the shop's supplier a column of another query refers to (hidden ones too), for
- * that query to answer beside its rows; null for no supplier.
+ * The shop's suppliers (hidden ones too) as a part of another query, for it to join on `id` and
+ * answer each of its rows with the supplier's name.
  */
-export function supplierNameOf(shopId: number, supplierId: Expression<number | null>): RawBuilder<string | null> {
-  return sql<
-    string | null
-  >`(select suppliers.sname from suppliers where suppliers.shop_id = ${shopId} and suppliers.id = ${supplierId})`
+export function shopSupplierNames(db: Kysely<Database>, shopId: number) {
+  return db.selectFrom('suppliers').select(['id', 'sname']).where('shop_id', '=', shopId)
 }
 
 /** Supplier names by id (hidden suppliers too: old stock still names them). */
