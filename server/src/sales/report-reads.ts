@@ -5,6 +5,7 @@
 import type { reports } from '@kassivo/contract'
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { addDays, dayStartMs } from '../days.ts'
+import { preparedRead } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { Paymode } from './tables.ts'
 
@@ -29,9 +30,8 @@ export interface SalesDay {
   onlineFen: number
 }
 
-/** The days of the range that had sales, oldest first: sums of each sale's total, written with its lines. */
-export async function salesDays(db: Kysely<Database>, shopId: number, range: reports.DayRange): Promise<SalesDay[]> {
-  const rows = await db
+function buildSalesDays(db: Kysely<Database>, shopId: number, beginDate: string, endDate: string) {
+  return db
     .selectFrom('sales')
     .select([
       'day',
@@ -41,10 +41,18 @@ export async function salesDays(db: Kysely<Database>, shopId: number, range: rep
       sql<number>`sum(case when channel = 'offline' and paymode = 'payment_code' then total_fen else 0 end)`.as('code'),
       sql<number>`sum(case when channel = 'online' then total_fen else 0 end)`.as('online'),
     ])
-    .where(ofShopDays(shopId, range))
+    .where(ofShopDays(shopId, { beginDate, endDate }))
     .groupBy('day')
     .orderBy('day')
-    .execute()
+}
+
+// The per-day sums are of one shape whatever the range: built and compiled once (db/prepared.ts).
+const DAY_MARKERS: [number, string, string] = [-424243, '\u0000begin', '\u0000end']
+const salesDayRows = preparedRead(buildSalesDays, DAY_MARKERS)
+
+/** The days of the range that had sales, oldest first: sums of each sale's total, written with its lines. */
+export async function salesDays(db: Kysely<Database>, shopId: number, range: reports.DayRange): Promise<SalesDay[]> {
+  const rows = await salesDayRows(db, shopId, range.beginDate, range.endDate)
   return rows.map((r) => ({
     day: r.day,
     totalFen: n(r.total),
@@ -62,15 +70,20 @@ export interface SaleLinesDay {
   profitFen: number
 }
 
+const saleLineDayRows = preparedRead(
+  (db: Kysely<Database>, shopId: number, beginDate: string, endDate: string) =>
+    db
+      .selectFrom('sale_lines')
+      .select(['day', sql<number>`sum(amount_fen)`.as('amount'), sql<number>`sum(profit_fen)`.as('profit')])
+      .where(ofShopDays(shopId, { beginDate, endDate }))
+      .groupBy('day')
+      .orderBy('day'),
+  DAY_MARKERS,
+)
+
 /** The days of the range that had sale lines, oldest first. */
 export async function saleLineDays(db: Kysely<Database>, shopId: number, range: reports.DayRange): Promise<SaleLinesDay[]> {
-  const rows = await db
-    .selectFrom('sale_lines')
-    .select(['day', sql<number>`sum(amount_fen)`.as('amount'), sql<number>`sum(profit_fen)`.as('profit')])
-    .where(ofShopDays(shopId, range))
-    .groupBy('day')
-    .orderBy('day')
-    .execute()
+  const rows = await saleLineDayRows(db, shopId, range.beginDate, range.endDate)
   return rows.map((r) => ({ day: r.day, amountFen: n(r.amount), profitFen: n(r.profit) }))
 }
 
