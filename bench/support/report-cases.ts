@@ -112,7 +112,7 @@ export function reportCases(c: CaseContext): Case[] {
   const movementLines = (kind: string) =>
     withStock(
       `select l.id, l.goods_id, l.count_milli, l.price_fen, l.purchase_fen, l.amount_fen, m.reason, m.created_at, m.day, ${GOODS_COLUMNS}
-       from movements m join movement_lines l on l.movement_id = m.id join goods g on g.id = l.goods_id
+       from movements m join movement_lines l on l.movement_id = m.id and l.shop_id = m.shop_id join goods g on g.id = l.goods_id
        where m.shop_id = ? and m.kind = '${kind}' and m.day >= ? and m.day <= ?
        order by m.created_at desc, l.id desc limit ${enquiry.MAX_LIST_ROWS}`,
       'r.created_at desc, r.id desc',
@@ -207,7 +207,7 @@ export function reportCases(c: CaseContext): Case[] {
     hand: {
       sql: withStock(
         `select m.id as movement_id, l.id, l.goods_id, l.amount_fen, l.count_milli, l.expiry_day, ${GOODS_COLUMNS}
-         from movements m join movement_lines l on l.movement_id = m.id join goods g on g.id = l.goods_id
+         from movements m join movement_lines l on l.movement_id = m.id and l.shop_id = m.shop_id join goods g on g.id = l.goods_id
          where m.shop_id = ? and m.kind = 'stock_in' and m.day = ? and m.supplier_id = ? order by m.id, l.id limit 5000`,
         'r.movement_id, r.id',
       ),

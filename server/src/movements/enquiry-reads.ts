@@ -23,10 +23,16 @@ export interface ListedMovementLine {
   day: string
 }
 
+/**
+ * The kind's movements of the range joined with their lines. The lines are the shop's too: a
+ * kind's lines per movement differ widely (a stock-in holds many, a refund one), and PostgreSQL,
+ * reckoning with the average, would otherwise hash every shop's lines to join a year of refunds
+ * (160 ms with 50 shops, 5 ms reading the shop's own).
+ */
 function movementsOf(db: Kysely<Database>, shopId: number, kind: MovementKind, range: DayRange) {
   let query = db
     .selectFrom('movements as m')
-    .innerJoin('movement_lines as l', 'l.movement_id', 'm.id')
+    .innerJoin('movement_lines as l', (join) => join.onRef('l.movement_id', '=', 'm.id').on('l.shop_id', '=', shopId))
     .where('m.shop_id', '=', shopId)
     .where('m.kind', '=', kind)
   if (range.fromDay) query = query.where('m.day', '>=', range.fromDay)
