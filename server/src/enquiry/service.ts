@@ -15,7 +15,16 @@ import type { z } from 'zod'
 import { fenToYuan, milliToCount } from '../catalog/index.ts'
 import type { AppContext } from '../context.ts'
 import { DAY_MS, dateTimeText, dayKey, dayStartMs, daysBetween } from '../days.ts'
-import { movementDays, movementLinesOfDays, recordLinesOf, type MovementKind } from '../movements/index.ts'
+import type { Db } from '../db/index.ts'
+import { preparedRead } from '../db/prepared.ts'
+import {
+  movementDayOf,
+  movementDays,
+  movementDaysQuery,
+  movementLinesOfDays,
+  recordLinesOf,
+  type MovementKind,
+} from '../movements/index.ts'
 import { goodsMatch, type DayRange } from '../sales/index.ts'
 import {
   batchesExpiringBy,
@@ -98,12 +107,31 @@ export async function stockPage(
 
 const recordKind = (cls: number): MovementKind => (cls === 1 ? 'stock_in' : 'supplier_return')
 
+/** Day keys compare as text: these bounds hold every day, so an open range keeps the query's shape. */
+const FIRST_DAY = ''
+const LAST_DAY = '9999-12-31'
+
+/**
+ * The records of every goods (no key given: what the tab opens with), built and compiled once
+ * (db/prepared.ts); the shop is named twice, for the movements and for the suppliers.
+ */
+const everyRecord = preparedRead(
+  (db: Db, shopId: number, kind: MovementKind, fromDay: string, toDay: string, supplierShop: number) =>
+    movementDaysQuery(db, shopId, kind, { fromDay, toDay }, MAX_LIST_ROWS, shopSupplierNames(db, supplierShop)),
+  [-424245, '\u0000kind' as MovementKind, '\u0000from', '\u0000to', -424246] as [number, MovementKind, string, string, number],
+)
+
 /** Stock-in (cls 1) or return-to-supplier records: one per supplier and day. */
 export async function movementRecords(ctx: AppContext, shopId: number, input: Range): Promise<MovementRecordRecord[]> {
   const match = await goodsMatch(ctx.db, shopId, input.barCode, input.title)
   if (!match) return []
-  const suppliers = shopSupplierNames(ctx.db, shopId)
-  const days = await movementDays(ctx.db, shopId, recordKind(input.cls), daysOf(input), match, MAX_LIST_ROWS, suppliers)
+  const kind = recordKind(input.cls)
+  const days =
+    'every' in match
+      ? (await everyRecord(ctx.db, shopId, kind, input.beginDate || FIRST_DAY, input.endDate || LAST_DAY, shopId)).map(
+          movementDayOf,
+        )
+      : await movementDays(ctx.db, shopId, kind, daysOf(input), match, MAX_LIST_ROWS, shopSupplierNames(ctx.db, shopId))
   return days.map((d) => ({
     inout: {
       id: d.id,

@@ -89,21 +89,29 @@ export interface MovementDay {
   total_fen: number
 }
 
+type SupplierNames = SelectQueryBuilder<Database, never, { id: number; sname: string }>
+
+/** A supplier's day of a kind's movements: what makes one record. */
+interface RecordKey {
+  supplier_id: number | null
+  day: string
+}
+
 /**
- * The kind's records in the range: one per supplier and day (every movement of that supplier on
- * that day, whole), those holding a line of the goods matched; newest day first. Each with its
- * supplier's name from `suppliers` (the suppliers area's query of the shop's names by id), joined
- * onto the records once they are grouped, in the same statement.
+ * The kind's records in the range as one query: one per supplier and day (every movement of that
+ * supplier on that day, whole), newest day first, each with its supplier's name from `suppliers`
+ * (the suppliers area's query of the shop's names by id), joined onto the records once grouped.
+ * `only`: just these records (movementDays: the days holding the goods matched).
  */
-export async function movementDays(
+export function movementDaysQuery(
   db: Kysely<Database>,
   shopId: number,
   kind: MovementKind,
   range: DayRange,
-  match: GoodsMatch,
   limit: number,
-  suppliers: SelectQueryBuilder<Database, never, { id: number; sname: string }>,
-): Promise<MovementDay[]> {
+  suppliers: SupplierNames,
+  only?: readonly RecordKey[],
+) {
   let query = db
     .selectFrom('movements as m')
     .select([sql<number>`min(m.id)`.as('id'), 'm.supplier_id', 'm.day', sql<number>`sum(m.total_fen)`.as('total_fen')])
@@ -111,15 +119,10 @@ export async function movementDays(
     .where('m.kind', '=', kind)
   if (range.fromDay) query = query.where('m.day', '>=', range.fromDay)
   if (range.toDay) query = query.where('m.day', '<=', range.toDay)
-  if ('goodsIds' in match) {
-    const lines = matching(match)(movementsOf(db, shopId, kind, range))
-      .select(['m.supplier_id', 'm.day'])
-      .distinct()
-    const found = await lines.execute()
-    if (found.length === 0) return []
+  if (only) {
     query = query.where((eb) =>
       eb.or(
-        found.map((f) =>
+        only.map((f) =>
           eb.and([
             f.supplier_id === null ? eb('m.supplier_id', 'is', null) : eb('m.supplier_id', '=', f.supplier_id),
             eb('m.day', '=', f.day),
@@ -128,15 +131,40 @@ export async function movementDays(
       ),
     )
   }
-  const rows = await db
+  return db
     .selectFrom(query.groupBy(['m.supplier_id', 'm.day']).as('r'))
     .leftJoin(suppliers.as('s'), 's.id', 'r.supplier_id')
     .select(['r.id', 'r.supplier_id', 's.sname as supplier_name', 'r.day', 'r.total_fen'])
     .orderBy('r.day', 'desc')
     .orderBy('r.id', 'desc')
     .limit(limit)
-    .execute()
-  return rows.map((r) => ({ ...r, id: Number(r.id), total_fen: Number(r.total_fen) }))
+}
+
+/** A row of movementDaysQuery as the engines hand it back, with its figures as numbers. */
+export function movementDayOf(row: MovementDay): MovementDay {
+  return { ...row, id: Number(row.id), total_fen: Number(row.total_fen) }
+}
+
+/** movementDaysQuery's records, of the goods matched: the days holding a line of them. */
+export async function movementDays(
+  db: Kysely<Database>,
+  shopId: number,
+  kind: MovementKind,
+  range: DayRange,
+  match: GoodsMatch,
+  limit: number,
+  suppliers: SupplierNames,
+): Promise<MovementDay[]> {
+  let only: RecordKey[] | undefined
+  if ('goodsIds' in match) {
+    only = await matching(match)(movementsOf(db, shopId, kind, range))
+      .select(['m.supplier_id', 'm.day'])
+      .distinct()
+      .execute()
+    if (only.length === 0) return []
+  }
+  const rows = await movementDaysQuery(db, shopId, kind, range, limit, suppliers, only).execute()
+  return rows.map(movementDayOf)
 }
 
 /** The lines of one record (the kind's movements of the supplier, null for none, on the day), in booking order. */

@@ -4,7 +4,15 @@ export { movementRoutes } from './routes.ts'
 // Other lists booked as movements (the stocktake) record them the same way.
 export { batchLine, countText, recordMovement, type MovementLine } from './record.ts'
 // The query centre's reads of the movements.
-export { movementDays, movementLinesOfDays, recordLinesOf, type ListedMovementLine, type MovementDay } from './enquiry-reads.ts'
+export {
+  movementDayOf,
+  movementDays,
+  movementDaysQuery,
+  movementLinesOfDays,
+  recordLinesOf,
+  type ListedMovementLine,
+  type MovementDay,
+} from './enquiry-reads.ts'
 // The statistics' read of the customer returns.
 export { refundDays, type RefundsDay } from './report-reads.ts'
 export type { MovementKind } from './tables.ts'

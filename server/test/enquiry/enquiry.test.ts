@@ -193,6 +193,8 @@ describe('stock-in and return records', () => {
       ],
     ],
     ['returns to suppliers', { title: '', ...WEEK, cls: 0 }, [['2026-05-03', SUPPLIER, 12, DAY2 + DAY_MS]]],
+    ['returns, no bounds', { title: '', beginDate: '', endDate: '', cls: 0 }, [['2026-05-03', SUPPLIER, 12, DAY2 + DAY_MS]]],
+    ['returns, up to a day before them', { title: '', beginDate: '', endDate: '2026-05-02', cls: 0 }, []],
   ])('%s', async (_, body, expected) => {
     expect(records(await list<MovementRecordRecord[]>(enquiry.movementRecords.path, body))).toEqual(expected)
   })
