@@ -10,7 +10,7 @@
 // again: its p95 beside the one-shop figure.
 //   npm run bench -- reports [--short] [--rounds 5] [--requests 20] [--case sales] [--engine postgres] [--shops 50] [--keep]
 // PostgreSQL too when KASSIVO_BENCH_DATABASE_URL names a server (a database of its own is made there).
-import { Agent, request } from 'node:http'
+import { Agent } from 'node:http'
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../server/src/db/index.ts'
 import { createShop } from '../server/src/shop/index.ts'
@@ -18,6 +18,7 @@ import { Backend, enginesToRun, root, type EngineName } from './support/backend.
 import { sessionCookie } from './support/cashier.ts'
 import { freePort, spawnGroup, stopGroup, untilAnswered } from './support/processes.ts'
 import { reportCases, type Case } from './support/report-cases.ts'
+import { timedPost } from './support/timed-post.ts'
 import { barcodeOf, CATEGORIES, postgresWriter, shopYear, sqliteWriter, type ShopYear } from './support/report-data.ts'
 
 const { values: args } = parseArgs({
@@ -51,38 +52,9 @@ const TARGET_SCALE = 1.5
 const agent = new Agent({ keepAlive: true, maxSockets: 1 })
 
 /** One request; the time to the reply's last byte, and the reply. */
-function post(url: string, cookie: string | undefined, body: unknown): Promise<{ ms: number; reply: any }> {
-  const text = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const started = performance.now()
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(text),
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          const ms = performance.now() - started
-          try {
-            resolve({ ms, reply: JSON.parse(Buffer.concat(chunks).toString()) })
-          } catch (err) {
-            reject(err as Error)
-          }
-        })
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(text)
-  })
+async function post(url: string, cookie: string | undefined, body: unknown): Promise<{ ms: number; reply: any }> {
+  const { ms, bytes } = await timedPost(agent, url, JSON.stringify(body), cookie ? { cookie } : {})
+  return { ms, reply: JSON.parse(bytes.toString()) }
 }
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!

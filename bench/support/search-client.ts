@@ -4,9 +4,10 @@
 // reply's last byte: unpacking and reading it is the phone's work, done after the clock stops),
 // and the requests whose replies were refusals, held more hits than a reply may, or held a name
 // that does not contain what was typed. Started through ts-worker.mjs.
-import { Agent, request } from 'node:http'
+import { Agent } from 'node:http'
 import { parentPort } from 'node:worker_threads'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { timedPost } from './timed-post.ts'
 
 export interface SearchRequest {
   path: string
@@ -29,34 +30,7 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1 })
 const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 const port = parentPort!
 
-function post(url: string, cookie: string, body: string): Promise<{ ms: number; encoding: string | undefined; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now()
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'accept-encoding': 'br, gzip',
-          cookie,
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () =>
-          resolve({ ms: performance.now() - started, encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
-        )
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
+const post = (url: string, cookie: string, body: string) => timedPost(agent, url, body, { 'accept-encoding': 'br, gzip', cookie })
 
 port.on('message', async ({ base, cookie, requests }: ToSearchClient) => {
   const ms: number[] = []
